@@ -1,0 +1,42 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+// Set before any worker starts so every test sees Taiwan time.
+process.env.TZ = 'Asia/Taipei';
+
+const dateHelperTests = ['src/core/api_date_time.test.ts', 'src/core/display_date.test.ts'];
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}'],
+          environment: 'jsdom',
+          setupFiles: ['src/test_setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'utc',
+          include: dateHelperTests,
+          environment: 'jsdom',
+          setupFiles: ['src/test_setup.ts'],
+          env: { TZ: 'UTC' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'backend',
+          include: ['local_backend/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+    ],
+  },
+});
