@@ -63,7 +63,9 @@ function nonEmpty(text: string | null | undefined): string | null {
 
 function isTransportFailure(error: unknown): boolean {
   if (error instanceof TypeError) return true; // fetch's network failure, also a body stream that broke
-  return error instanceof DOMException && ['TimeoutError', 'AbortError', 'NetworkError'].includes(error.name);
+  // By name: the DOMException class of the page and of the runtime can differ.
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' && ['TimeoutError', 'AbortError', 'NetworkError'].includes(name);
 }
 
 /** The only code that talks to the backend: one signed POST per operation. */
