@@ -1,0 +1,243 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import {
+  BackDispatcher,
+  dismissKeyboardBeforeBack,
+  hasFocusedTextInput,
+  NavigationRoot,
+  Navigator,
+  NavigatorController,
+  pushPage,
+  showDialogRoute,
+  useNavigator,
+  usePopHandler,
+  useRoute,
+  useSnackBar,
+} from './navigation';
+import {
+  ShellNavigationScope,
+  ShellNavigationVisibility,
+  useShellNavigationHiders,
+} from './shell_navigation';
+
+function setup(home: React.ReactNode) {
+  let dispatcher!: BackDispatcher;
+  let root!: NavigatorController;
+  render(
+    <NavigationRoot
+      home={home}
+      syncBrowserHistory={false}
+      onDispatcher={(d) => (dispatcher = d)}
+      onRootNavigator={(n) => (root = n)}
+    />,
+  );
+  const back = () => {
+    let handled = false;
+    act(() => {
+      handled = dispatcher.dispatchBack();
+    });
+    return handled;
+  };
+  return { back, root: () => root };
+}
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button onClick={() => setCount((c) => c + 1)}>
+      {label}:{count}
+    </button>
+  );
+}
+
+function Closer({ value }: { value: string }) {
+  const route = useRoute();
+  return <button onClick={() => route.pop(value)}>close {value}</button>;
+}
+
+describe('Navigator', () => {
+  it('answers a push with the popped value and keeps the page below mounted', async () => {
+    let result: Promise<string | undefined> | undefined;
+    function Home() {
+      const navigator = useNavigator();
+      return (
+        <>
+          <Counter label="home" />
+          <button
+            onClick={() => {
+              result = pushPage<string>(navigator, <Closer value="done" />);
+            }}
+          >
+            open
+          </button>
+        </>
+      );
+    }
+    setup(<Home />);
+    fireEvent.click(screen.getByText('home:0'));
+    fireEvent.click(screen.getByText('open'));
+    // The page below is covered but still mounted, with its state.
+    expect(screen.getByText('home:1', { ignore: '' })).toBeInTheDocument();
+    expect(screen.getByText('home:1').closest('[inert]')).not.toBeNull();
+    fireEvent.click(screen.getByText('close done'));
+    await expect(result).resolves.toBe('done');
+    expect(screen.getByText('home:1').closest('[inert]')).toBeNull();
+  });
+
+  it('answers undefined on back and never pops the first route', async () => {
+    const { back, root } = setup(<p>home</p>);
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = pushPage(root(), <p>second</p>);
+    });
+    expect(back()).toBe(true);
+    await expect(result).resolves.toBeUndefined();
+    expect(back()).toBe(false);
+    expect(screen.getByText('home')).toBeInTheDocument();
+  });
+
+  it('offers back to the nested navigator of the top route, then handlers, then pops', () => {
+    const order: string[] = [];
+    let nested!: NavigatorController;
+    function Refusing({ name, refuse }: { name: string; refuse: boolean }) {
+      usePopHandler(() => {
+        order.push(name);
+        return refuse;
+      });
+      return <p>{name}</p>;
+    }
+    function Shell() {
+      return (
+        <Navigator
+          initial={<Refusing name="shell-content" refuse={false} />}
+          controllerRef={(c) => (nested = c)}
+        />
+      );
+    }
+    const { back, root } = setup(<Shell />);
+    act(() => void pushPage(nested, <Refusing name="inner" refuse={true} />));
+    expect(back()).toBe(true);
+    expect(order).toEqual(['inner']);
+    expect(nested.stack).toHaveLength(2);
+    // A root route above the shell takes the action before the shell's nested pages.
+    act(() => void pushPage(root(), <Refusing name="above" refuse={false} />));
+    expect(back()).toBe(true);
+    expect(order).toEqual(['inner', 'above']);
+    expect(root().stack).toHaveLength(1);
+    expect(nested.stack).toHaveLength(2);
+  });
+
+  it('awaits a dialog, keeps the page below visible and closes on the barrier when dismissible', async () => {
+    const { root } = setup(<p>below</p>);
+    let first: Promise<unknown> | undefined;
+    act(() => {
+      first = showDialogRoute(root(), <Closer value="ok" />);
+    });
+    expect(screen.getByText('below')).toBeVisible();
+    fireEvent.click(screen.getByText('close ok'));
+    await expect(first).resolves.toBe('ok');
+
+    let second: Promise<unknown> | undefined;
+    act(() => {
+      second = showDialogRoute(root(), <p>sticky</p>, { barrierDismissible: false });
+    });
+    fireEvent.click(screen.getByTestId('route-barrier-dialog'));
+    expect(screen.getByText('sticky')).toBeInTheDocument();
+    act(() => void root().pop('x'));
+    await expect(second).resolves.toBe('x');
+  });
+
+  it('shows snack bars from the root messenger', async () => {
+    function Home() {
+      const show = useSnackBar();
+      return <button onClick={() => show('轉贈失敗：網路連線異常')}>fail</button>;
+    }
+    setup(<Home />);
+    fireEvent.click(screen.getByText('fail'));
+    expect(await screen.findByText('轉贈失敗：網路連線異常')).toBeInTheDocument();
+  });
+
+  it('pushAndRemoveAll completes every removed route', async () => {
+    const { root } = setup(<p>home</p>);
+    let a: Promise<unknown> | undefined;
+    act(() => {
+      a = pushPage(root(), <p>a</p>);
+    });
+    act(() => void root().pushAndRemoveAll(<p>fresh</p>));
+    await expect(a).resolves.toBeUndefined();
+    expect(root().stack).toHaveLength(1);
+    expect(screen.queryByText('home')).toBeNull();
+  });
+});
+
+describe('keyboard helpers', () => {
+  it('closes a focused field before going back', () => {
+    render(<input aria-label="name" />);
+    expect(dismissKeyboardBeforeBack()).toBe(false);
+    screen.getByLabelText('name').focus();
+    expect(hasFocusedTextInput()).toBe(true);
+    expect(dismissKeyboardBeforeBack()).toBe(true);
+    expect(hasFocusedTextInput()).toBe(false);
+  });
+
+  it.each([
+    ['checkbox', false],
+    ['tel', true],
+    ['password', true],
+  ])('an input of type %s counts as text: %s', (type, expected) => {
+    render(<input type={type} aria-label="f" />);
+    screen.getByLabelText('f').focus();
+    expect(hasFocusedTextInput()).toBe(expected);
+  });
+});
+
+describe('ShellNavigationVisibility', () => {
+  function Shell({ children }: { children: React.ReactNode }) {
+    const { navigationHidden, setNavigationHidden } = useShellNavigationHiders();
+    return (
+      <ShellNavigationScope setNavigationHidden={setNavigationHidden}>
+        {children}
+        {navigationHidden ? null : <nav>bottom bar</nav>}
+      </ShellNavigationScope>
+    );
+  }
+
+  it('hides the bar while shown and hidden, and brings it back on change or removal', () => {
+    const { rerender } = render(
+      <Shell>
+        <ShellNavigationVisibility hidden={true}>
+          <p>checkout</p>
+        </ShellNavigationVisibility>
+      </Shell>,
+    );
+    expect(screen.queryByText('bottom bar')).toBeNull();
+    rerender(
+      <Shell>
+        <ShellNavigationVisibility hidden={false}>
+          <p>checkout</p>
+        </ShellNavigationVisibility>
+      </Shell>,
+    );
+    expect(screen.getByText('bottom bar')).toBeInTheDocument();
+    rerender(
+      <Shell>
+        <ShellNavigationVisibility hidden={true}>
+          <p>checkout</p>
+        </ShellNavigationVisibility>
+      </Shell>,
+    );
+    expect(screen.queryByText('bottom bar')).toBeNull();
+    rerender(<Shell>{null}</Shell>);
+    expect(screen.getByText('bottom bar')).toBeInTheDocument();
+  });
+
+  it('does nothing outside a shell', () => {
+    render(
+      <ShellNavigationVisibility hidden={true}>
+        <p>alone</p>
+      </ShellNavigationVisibility>,
+    );
+    expect(screen.getByText('alone')).toBeInTheDocument();
+  });
+});
