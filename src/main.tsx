@@ -11,8 +11,16 @@ function FoundationPage() {
   useEffect(() => {
     let shown = true;
     client.call('getAppConfig').then(
-      () => shown && setStatus('已連線'),
-      (error: unknown) => shown && setStatus(String(error)),
+      () => {
+        if (!shown) return;
+        setStatus('已連線');
+        performance.mark('app-interactive');
+      },
+      (error: unknown) => {
+        if (!shown) return;
+        setStatus(String(error));
+        performance.mark('app-interactive');
+      },
     );
     return () => {
       shown = false;
