@@ -7,6 +7,7 @@ import {
   VoucherPurchaseStore,
   type VoucherPurchaseLine,
 } from '../../core/models/mall';
+import type { Voucher } from '../../core/models/vouchers';
 import type { CuplarkApiClient } from '../api/cuplark_api_client';
 import { CuplarkApiException } from '../api/cuplark_api_exception';
 import { jsonTextForm, type JsonInput, type JsonMap, type JsonObject, type JsonValue } from '../api/json';
@@ -22,6 +23,7 @@ import {
   nullableString,
   positiveInt,
 } from '../json_coercion';
+import { parseOutsideVouchers } from './vouchers';
 
 const remainingCeiling = 2147483647;
 
@@ -475,6 +477,34 @@ export abstract class MallRepository {
       accessToken,
     });
     return asString(answer.get('message'), { fallback: '兌換成功' });
+  }
+
+  /** The member's tickets of one partner-voucher set, shown or hidden; `start` goes out unchanged. */
+  async fetchUsableOutsideVouchers({
+    accessToken,
+    hidden,
+    start,
+    userId,
+    voucherSetId,
+  }: {
+    accessToken: string;
+    hidden: boolean;
+    start: number;
+    userId: string;
+    voucherSetId: string;
+  }): Promise<Voucher[]> {
+    const answer = await this.client.call('getUsableOutsideVoucherListWithOutsideVoucherSetId', {
+      parameters: {
+        access_token: accessToken,
+        outside_voucher_set_id: voucherSetId,
+        is_hide: hidden ? 1 : 0,
+        start,
+        length: 10,
+      },
+      userId,
+      accessToken,
+    });
+    return parseOutsideVouchers(answer);
   }
 
   async setOutsideVoucherHidden({
