@@ -1,0 +1,94 @@
+/** The device position for store lists, distances to stores and the regional price menu. */
+import type { GeoPosition, Store } from './models/store';
+
+/** Raised when the position cannot be asked for; the message is ready to show. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+/**
+ * The location permission as the platform reports it: "denied" is undecided or refused once
+ * (it may still be asked for), "deniedForever" may not be asked for again.
+ */
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+export interface PositionRequest {
+  readonly accuracy: 'best';
+  /** Metres moved before a new position counts; 0 for every change. */
+  readonly distanceFilter: number;
+  readonly timeLimitMs: number;
+}
+
+/** What this module needs of the platform's location service. */
+export interface StoreLocationService {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  getCurrentPosition(request: PositionRequest): Promise<GeoPosition>;
+}
+
+const positionRequest: PositionRequest = { accuracy: 'best', distanceFilter: 0, timeLimitMs: 15_000 };
+
+/** The device position; a failure of the position request itself passes on unchanged. */
+export async function currentStorePosition(location: StoreLocationService): Promise<GeoPosition> {
+  if (!(await location.isLocationServiceEnabled())) throw new StateError('請先開啟手機定位服務');
+  let permission = await location.checkPermission();
+  if (permission === 'denied') permission = await location.requestPermission();
+  if (permission !== 'always' && permission !== 'whileInUse') throw new StateError('尚未允許定位權限');
+  return location.getCurrentPosition(positionRequest);
+}
+
+const earthRadiusMetres = 6_378_137;
+
+function radians(degrees: number): number {
+  return (degrees * Math.PI) / 180;
+}
+
+/** Great-circle kilometres to the store, or null when either end is unknown or not a real place. */
+export function storeDistanceKm(
+  store: Pick<Store, 'lat' | 'lon'>,
+  position: GeoPosition | null,
+): number | null {
+  const { lat, lon } = store;
+  if (position === null || lat === null || lon === null) return null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180 || (lat === 0 && lon === 0)) return null;
+  const phi1 = radians(position.latitude);
+  const phi2 = radians(lat);
+  const halfDeltaPhi = (phi2 - phi1) / 2;
+  const halfDeltaLambda = radians(lon - position.longitude) / 2;
+  const h = Math.sin(halfDeltaPhi) ** 2 + Math.sin(halfDeltaLambda) ** 2 * Math.cos(phi1) * Math.cos(phi2);
+  return (2 * earthRadiusMetres * Math.asin(Math.sqrt(Math.min(1, h)))) / 1000;
+}
+
+function menuTypeOf(region: string): string {
+  if (region === '中部') return '1';
+  if (region === '南部') return '2';
+  return '0';
+}
+
+/** The price-menu address for the region of the nearest store; unchanged when none is known. */
+export function regionalPriceMenuUri(
+  address: string,
+  stores: readonly Pick<Store, 'lat' | 'lon' | 'region'>[],
+  position: GeoPosition | null,
+): string {
+  let nearest: { region: string; km: number } | null = null;
+  for (const store of stores) {
+    if (store.region === '') continue;
+    const km = storeDistanceKm(store, position);
+    if (km !== null && (nearest === null || km < nearest.km)) nearest = { region: store.region, km };
+  }
+  if (nearest === null) return address;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  url.searchParams.set('type', menuTypeOf(nearest.region));
+  return url.toString();
+}
