@@ -26,7 +26,8 @@ interface Sent {
   readonly body: JsonObject;
 }
 
-type Answers = Record<string, JsonInput>;
+// Loose on purpose: tables mix shapes that TypeScript cannot unify into JsonInput.
+type Answers = Record<string, unknown>;
 
 /** A repository over a scripted fetch that answers by process code and records every body. */
 function scripted(answers: Answers = {}) {
@@ -40,7 +41,7 @@ function scripted(answers: Answers = {}) {
       parameters.set(key, value);
     }
     sent.push({ processCode, parameters, body });
-    return new Response(encodeJson(answers[processCode] ?? { data: [] }), { status: 200 });
+    return new Response(encodeJson((answers[processCode] ?? { data: [] }) as JsonInput), { status: 200 });
   };
   const repository = new CuplarkRepository(new CuplarkApiClient(config, fetchFn));
   return { sent, repository };
@@ -666,8 +667,8 @@ describe('list readers', () => {
 });
 
 describe('parseVoucher', () => {
-  const read = (row: Record<string, JsonInput>, kind: VoucherKind = VoucherKind.voucher, fb?: Voucher) =>
-    parseVoucher(decodeJson(encodeJson(row)) as JsonObject, kind, fb);
+  const read = (row: Record<string, unknown>, kind: VoucherKind = VoucherKind.voucher, fb?: Voucher) =>
+    parseVoucher(decodeJson(encodeJson(row as JsonInput)) as JsonObject, kind, fb);
 
   it('coupon titles come from the drink name; product vouchers from the title', () => {
     const row = { coupon_id: 'c', final_redeem_drink_name: '四季春', title: '春季限定' };
