@@ -16,6 +16,7 @@ import {
   type SavedDeliveryInfo,
   type SubmitOrderInput,
 } from '../../core/models/order';
+import type { Store } from '../../core/models/store';
 import { VoucherKind, type Voucher } from '../../core/models/vouchers';
 import type { CuplarkApiClient } from '../api/cuplark_api_client';
 import { CuplarkApiException } from '../api/cuplark_api_exception';
@@ -34,12 +35,6 @@ import {
   parseWholeNumber,
   positiveInt,
 } from '../json_coercion';
-
-/** The store a POS order is created at (a `Store` of the store lists). */
-export interface PosOrderStore {
-  readonly id: string;
-  readonly name: string;
-}
 
 const historyPageLength = 20;
 const outsideTicketMessage = '繽紛日常券不適用線上飲品訂購';
@@ -371,7 +366,7 @@ export abstract class PosRepository {
     installationId: string,
     isTogo: boolean,
     orderTime: string,
-    store: PosOrderStore,
+    store: Store,
     tel: string,
     userId: string | null,
     username: string,
