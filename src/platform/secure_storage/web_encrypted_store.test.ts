@@ -120,8 +120,8 @@ describe('WebEncryptedStore', () => {
     expect(Array.from(second!.data)).not.toEqual(Array.from(first!.data));
   });
 
-  type Sealed = { iv: Uint8Array; data: Uint8Array };
-  const flip = (bytes: Uint8Array, index: number) => {
+  type Sealed = { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> };
+  const flip = (bytes: Uint8Array<ArrayBuffer>, index: number) => {
     const copy = Uint8Array.from(bytes);
     copy[index] ^= 0x01;
     return copy;
