@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { maskedMemberProfile, type MaskableMemberProfile } from './member_profile_display';
+import { maskedMemberProfile } from './member_profile_display';
+import { MemberProfile, type MemberProfileInit } from './models/member';
 
-const full: MaskableMemberProfile = {
-  fullName: '王小明',
+const full: MemberProfileInit = {
+  lastName: '王',
+  firstName: '小明',
   nickname: '小明',
   cellPhone: '0912345678',
   email: 'ming.wang@example.com',
@@ -14,26 +16,13 @@ const full: MaskableMemberProfile = {
   secondaryPhone: '0223456789',
 };
 
-const empty: MaskableMemberProfile = {
-  fullName: '',
-  nickname: '',
-  cellPhone: '',
-  email: '',
-  birthday: '',
-  gender: '',
-  cityName: '',
-  distName: '',
-  otherAddress: '',
-  secondaryPhone: '',
-};
-
-function shown(changes: Partial<MaskableMemberProfile>, label: string): string | undefined {
-  return maskedMemberProfile({ ...full, ...changes }).get(label);
+function shown(changes: MemberProfileInit, label: string): string | undefined {
+  return maskedMemberProfile(new MemberProfile({ ...full, ...changes })).get(label);
 }
 
 describe('maskedMemberProfile', () => {
   it('gives the eight entries in order', () => {
-    expect([...maskedMemberProfile(full)]).toEqual([
+    expect([...maskedMemberProfile(new MemberProfile(full))]).toEqual([
       ['姓名', '王O明'],
       ['暱稱', '小明'],
       ['手機號碼', '0912***5678'],
@@ -46,12 +35,13 @@ describe('maskedMemberProfile', () => {
   });
 
   it('shows 尚未設定 for every empty value', () => {
-    expect([...maskedMemberProfile(empty).values()]).toEqual(Array(8).fill('尚未設定'));
+    expect([...maskedMemberProfile(new MemberProfile()).values()]).toEqual(Array(8).fill('尚未設定'));
   });
 
   it.each([
-    ['姓名', { fullName: '王' }, '王'],
-    ['姓名', { fullName: 'Li' }, 'LO'],
+    ['姓名', { lastName: '王', firstName: '' }, '王'],
+    ['姓名', { lastName: ' ', firstName: '明 ' }, '明'],
+    ['姓名', { lastName: '', firstName: 'Li' }, 'LO'],
     ['手機號碼', { cellPhone: '09123' }, '*****'],
     ['手機號碼', { cellPhone: '091234' }, '0912***'],
     ['電子信箱', { email: 'a@b@example.com' }, '••••'],

@@ -1,19 +1,5 @@
 /** The partly hidden member profile of the settings page. */
-
-/** The profile fields shown; the member profile record has them all. */
-export interface MaskableMemberProfile {
-  /** Last name followed by first name, trimmed. */
-  readonly fullName: string;
-  readonly nickname: string;
-  readonly cellPhone: string;
-  readonly email: string;
-  readonly birthday: string;
-  readonly gender: string;
-  readonly cityName: string;
-  readonly distName: string;
-  readonly otherAddress: string;
-  readonly secondaryPhone: string;
-}
+import type { MemberProfile } from './models/member';
 
 const notSet = '尚未設定';
 const hidden = '••••';
@@ -52,7 +38,7 @@ function maskBirthday(birthday: string): string {
 
 const genderNames: Readonly<Record<string, string>> = { '0': '女', '1': '男', '2': '其他' };
 
-export function maskedMemberProfile(profile: MaskableMemberProfile): ReadonlyMap<string, string> {
+export function maskedMemberProfile(profile: MemberProfile): ReadonlyMap<string, string> {
   const entries: [string, string][] = [
     ['姓名', maskName(profile.fullName)],
     ['暱稱', profile.nickname],
