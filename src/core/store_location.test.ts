@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Store } from './models/store';
-import {
-  StateError,
-  currentStorePosition,
-  regionalPriceMenuUri,
-  storeDistanceKm,
-  type LocationPermission,
-  type PositionRequest,
-  type StoreLocationService,
-} from './store_location';
+import type { DevicePosition, LocationPermission, LocationService } from '../platform/location';
+import { installPlatform, type Platform } from '../platform/platform_registry';
+import { StateError, currentStorePosition, regionalPriceMenuUri, storeDistanceKm } from './store_location';
 
 const oneDegreeKm = (2 * Math.PI * 6378.137) / 360;
 
@@ -113,16 +107,18 @@ describe('regionalPriceMenuUri', () => {
   });
 });
 
+const here: DevicePosition = { latitude: 25, longitude: 121.5, accuracy: 5, timestamp: 0 };
+
 function fakeLocation(options: {
   enabled?: boolean;
   permission?: LocationPermission;
   afterRequest?: LocationPermission;
-  position?: () => Promise<{ latitude: number; longitude: number }>;
+  position?: () => Promise<DevicePosition>;
 }) {
   const log: string[] = [];
-  const requests: PositionRequest[] = [];
-  const service: StoreLocationService = {
-    isLocationServiceEnabled: async () => options.enabled ?? true,
+  const requests: { timeLimitMs: number }[] = [];
+  const service: LocationService = {
+    isServiceEnabled: async () => options.enabled ?? true,
     checkPermission: async () => options.permission ?? 'whileInUse',
     requestPermission: async () => {
       log.push('request');
@@ -130,7 +126,7 @@ function fakeLocation(options: {
     },
     getCurrentPosition: async (request) => {
       requests.push(request);
-      return (options.position ?? (async () => ({ latitude: 25, longitude: 121.5 })))();
+      return (options.position ?? (async () => here))();
     },
   };
   return { service, log, requests };
@@ -156,8 +152,8 @@ describe('currentStorePosition', () => {
     const { service, log, requests } = fakeLocation({ permission, afterRequest });
     const result = currentStorePosition(service);
     if (granted) {
-      await expect(result).resolves.toEqual({ latitude: 25, longitude: 121.5 });
-      expect(requests).toEqual([{ accuracy: 'best', distanceFilter: 0, timeLimitMs: 15_000 }]);
+      await expect(result).resolves.toEqual(here);
+      expect(requests).toEqual([{ timeLimitMs: 15_000 }]);
     } else {
       await expect(result).rejects.toEqual(new StateError('尚未允許定位權限'));
       expect(requests).toEqual([]);
@@ -169,5 +165,11 @@ describe('currentStorePosition', () => {
     const timeout = new Error('timed out');
     const { service } = fakeLocation({ position: () => Promise.reject(timeout) });
     await expect(currentStorePosition(service)).rejects.toBe(timeout);
+  });
+
+  it("uses the running platform's location service by default", async () => {
+    const { service } = fakeLocation({});
+    installPlatform({ location: service } as unknown as Platform);
+    await expect(currentStorePosition()).resolves.toEqual(here);
   });
 });

@@ -1,4 +1,6 @@
 /** The device position for store lists, distances to stores and the regional price menu. */
+import type { DevicePosition, LocationService } from '../platform/location';
+import { currentPlatform } from '../platform/platform_registry';
 import type { GeoPosition, Store } from './models/store';
 
 /** Raised when the position cannot be asked for; the message is ready to show. */
@@ -9,36 +11,20 @@ export class StateError extends Error {
   }
 }
 
+const positionTimeLimitMs = 15_000;
+
 /**
- * The location permission as the platform reports it: "denied" is undecided or refused once
- * (it may still be asked for), "deniedForever" may not be asked for again.
+ * The device position at the best accuracy the platform offers; a failure of the position
+ * request itself (the time limit included) passes on unchanged.
  */
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
-
-export interface PositionRequest {
-  readonly accuracy: 'best';
-  /** Metres moved before a new position counts; 0 for every change. */
-  readonly distanceFilter: number;
-  readonly timeLimitMs: number;
-}
-
-/** What this module needs of the platform's location service. */
-export interface StoreLocationService {
-  isLocationServiceEnabled(): Promise<boolean>;
-  checkPermission(): Promise<LocationPermission>;
-  requestPermission(): Promise<LocationPermission>;
-  getCurrentPosition(request: PositionRequest): Promise<GeoPosition>;
-}
-
-const positionRequest: PositionRequest = { accuracy: 'best', distanceFilter: 0, timeLimitMs: 15_000 };
-
-/** The device position; a failure of the position request itself passes on unchanged. */
-export async function currentStorePosition(location: StoreLocationService): Promise<GeoPosition> {
-  if (!(await location.isLocationServiceEnabled())) throw new StateError('請先開啟手機定位服務');
+export async function currentStorePosition(
+  location: LocationService = currentPlatform().location,
+): Promise<DevicePosition> {
+  if (!(await location.isServiceEnabled())) throw new StateError('請先開啟手機定位服務');
   let permission = await location.checkPermission();
   if (permission === 'denied') permission = await location.requestPermission();
   if (permission !== 'always' && permission !== 'whileInUse') throw new StateError('尚未允許定位權限');
-  return location.getCurrentPosition(positionRequest);
+  return location.getCurrentPosition({ timeLimitMs: positionTimeLimitMs });
 }
 
 const earthRadiusMetres = 6_378_137;
