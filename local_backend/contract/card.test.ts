@@ -1,0 +1,326 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CuplarkApiException } from '../../src/data/api/cuplark_api_exception';
+import { cardsOf, creditCard, debitCard } from '../fixtures/card';
+import { startTestBackend, type TestBackend } from '../testing';
+
+let t: TestBackend;
+
+beforeEach(async () => {
+  t = await startTestBackend();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+function as(userId: string) {
+  return t.login(userId);
+}
+
+async function failure(promise: Promise<unknown>): Promise<CuplarkApiException> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(CuplarkApiException);
+  return error as CuplarkApiException;
+}
+
+async function seed(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const origin = new URL(t.endpointUrl).origin;
+  const response = await fetch(`${origin}/control/seed`, { method: 'POST', body: JSON.stringify(body) });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+describe('stored-value cards', () => {
+  it("lists the member's own cards with grades", async () => {
+    const cards = await t.repository.fetchTallyCards(as('100001'));
+    expect(cards.map((c) => [c.number, c.isDefault, c.balance, c.goldPoint])).toEqual([
+      ['8860001000012345', true, 1280, 356],
+      ['8860001000023456', false, 350, 12],
+    ]);
+    expect(cards[0].activeGradeName(t.backend.state.now())).toBe('黃金會員');
+    expect(cards[1].activeGradeName(t.backend.state.now())).toBe('衷心會員');
+    const other = await t.repository.fetchTallyCards(as('100002'));
+    expect(other[0].activeGradeName(t.backend.state.now())).toBe('尊寵會員');
+  });
+
+  it('a balance transfer moves the whole stored value and gold points between the cards', async () => {
+    const session = as('100001');
+    await t.repository.transferCardBalance({
+      ...session,
+      sourceCardNumber: '8860001000012345',
+      targetCardNumber: '8860001000023456',
+    });
+    const cards = await t.repository.fetchTallyCards(session);
+    expect(cards.map((c) => [c.balance, c.goldPoint])).toEqual([
+      [0, 0],
+      [1630, 368],
+    ]);
+    const history = await t.repository.fetchTallyCardHistory({
+      ...session,
+      cardNumber: '8860001000023456',
+      type: 1,
+    });
+    expect(history[0]).toMatchObject({ amount: '1280', transactionType: '儲值金轉入' });
+    // Nothing left to move.
+    const again = await failure(
+      t.repository.transferCardBalance({
+        ...session,
+        sourceCardNumber: '8860001000012345',
+        targetCardNumber: '8860001000023456',
+      }),
+    );
+    expect(again.code).toBe(10111);
+  });
+
+  it("refuses another member's card as the receiving card and moves nothing", async () => {
+    const session = as('100001');
+    const error = await failure(
+      t.repository.transferCardBalance({
+        ...session,
+        sourceCardNumber: '8860001000012345',
+        targetCardNumber: '8860002000034567',
+      }),
+    );
+    expect(error.code).toBe(10101);
+    expect(cardsOf(t.backend.state, '100001')[0].balance).toBe(1280);
+    expect(cardsOf(t.backend.state, '100002')[0].balance).toBe(560);
+  });
+
+  it('other areas charge and credit cards through the exported helpers', () => {
+    const state = t.backend.state;
+    expect(debitCard(state, '100002', '8860002000034567', 60, { storeName: '行動商城' })).toBe(500);
+    expect(() => debitCard(state, '100002', '8860002000034567', 501)).toThrow('沛卡儲值金不足');
+    expect(() => debitCard(state, '100001', '8860002000034567', 1)).toThrow('查無此沛卡');
+    expect(() => creditCard(state, '100002', '8860002000034567', 9501)).toThrow('超出沛卡儲值金上限');
+    expect(cardsOf(state, '100002')[0].transactions[0]).toMatchObject({ amount: -60, storeName: '行動商城' });
+  });
+
+  it('a direct deposit is refused when it would pass the limit or its amount is not offered', async () => {
+    const session = as('100001');
+    const configuration = await t.repository.fetchDepositConfiguration({
+      ...session,
+      cardNumber: '8860001000012345',
+    });
+    expect(configuration).toMatchObject({ amounts: [100, 300, 500, 1000, 2000], acceptAutoCardLink: true });
+    expect(configuration.depositUrl).toContain('{access_token}');
+    await expect(
+      t.repository.directDeposit({ ...session, amount: 500, cardNumber: '8860001000012345' }),
+    ).resolves.toBe(1780);
+    expect(
+      (await failure(t.repository.directDeposit({ ...session, amount: 250, cardNumber: '8860001000012345' })))
+        .code,
+    ).toBe(10201);
+    cardsOf(t.backend.state, '100001')[0].balance = 9000;
+    expect(
+      (
+        await failure(
+          t.repository.directDeposit({ ...session, amount: 2000, cardNumber: '8860001000012345' }),
+        )
+      ).code,
+    ).toBe(10108);
+  });
+});
+
+describe('payment code', () => {
+  it("is issued for the member's own card, expires, and a newer code replaces it", async () => {
+    const session = as('100001');
+    const code = await t.repository.fetchPaymentCode({ ...session, cardNumber: '8860001000012345' });
+    expect(code).toMatchObject({ expiredTime: 180, isPointFirst: false, showPointFirstToggle: true });
+    expect(code.code).toMatch(/^\d{18}$/);
+
+    const error = await failure(
+      t.repository.fetchPaymentCode({ ...session, cardNumber: '8860002000034567' }),
+    );
+    expect(error.code).toBe(10101);
+
+    const paid = await seed({ kind: 'card.counterPayment', payment_code: code.code, amount: 80 });
+    expect(paid).toMatchObject({ card_number: '8860001000012345', balance: 1200 });
+    // Used once only.
+    expect(await seed({ kind: 'card.counterPayment', payment_code: code.code, amount: 80 })).toMatchObject({
+      error: { code: 10120 },
+    });
+
+    const first = await t.repository.fetchPaymentCode({ ...session, cardNumber: '8860001000012345' });
+    const second = await t.repository.fetchPaymentCode({ ...session, cardNumber: '8860001000012345' });
+    expect(await seed({ kind: 'card.counterPayment', payment_code: first.code, amount: 10 })).toHaveProperty(
+      'error',
+    );
+    t.backend.state.clockOffsetMs = 181_000;
+    expect(await seed({ kind: 'card.counterPayment', payment_code: second.code, amount: 10 })).toHaveProperty(
+      'error',
+    );
+  });
+});
+
+describe('payment passcode', () => {
+  it('counts wrong entries and locks with 10214 on the fifth, also for the right passcode after', async () => {
+    const session = as('100001');
+    await expect(
+      t.repository.verifyPaymentPassCode({ ...session, passCode: '135790' }),
+    ).resolves.toBeUndefined();
+    for (let left = 4; left >= 1; left--) {
+      const error = await failure(t.repository.verifyPaymentPassCode({ ...session, passCode: '000000' }));
+      expect([error.code, error.message]).toEqual([10213, `支付密碼錯誤，還可嘗試 ${left} 次`]);
+    }
+    expect((await failure(t.repository.verifyPaymentPassCode({ ...session, passCode: '000000' }))).code).toBe(
+      10214,
+    );
+    expect((await failure(t.repository.verifyPaymentPassCode({ ...session, passCode: '135790' }))).code).toBe(
+      10214,
+    );
+
+    // Proving the member's identity clears the passcode and the lock.
+    await expect(
+      t.repository.forgetPaymentPassCode({ ...session, birthday: '19920315', email: '', type: 0 }),
+    ).resolves.toBe('身分資料驗證完成，請重新設定支付密碼');
+    await expect(t.repository.hasPaymentPassCode(session)).resolves.toBe(false);
+    await t.repository.setPaymentPassCode({ ...session, passCode: '864209' });
+    await expect(
+      t.repository.verifyPaymentPassCode({ ...session, passCode: '864209' }),
+    ).resolves.toBeUndefined();
+  });
+
+  it('change needs the old passcode', async () => {
+    const session = as('100002');
+    const error = await failure(
+      t.repository.changePaymentPassCode({ ...session, newPassCode: '111111', oldPassCode: '999999' }),
+    );
+    expect(error.code).toBe(10213);
+    await expect(
+      t.repository.changePaymentPassCode({ ...session, newPassCode: '111111', oldPassCode: '246810' }),
+    ).resolves.toBe('支付密碼修改完成');
+  });
+});
+
+describe('loyalty points and questionnaire', () => {
+  it('a point transfer moves points to another member and is checked against the balance', async () => {
+    const giver = as('100001');
+    const before = await t.repository.fetchLoyaltyPointBalance({
+      ...giver,
+      loyaltyCardSetId: 'LC-SUMMER-2025',
+    });
+    expect(before).toMatchObject({ points: 3, pastedPoints: 5 });
+    const tooMany = await failure(
+      t.repository.transferPoints({
+        ...giver,
+        amount: 9,
+        cellPhone: '0987654321',
+        loyaltyCardSetId: 'LC-SUMMER-2025',
+        targetUserId: '',
+        transferType: 0,
+      }),
+    );
+    expect(tooMany.code).toBe(10019);
+    await expect(
+      t.repository.transferPoints({
+        ...giver,
+        amount: 4,
+        cellPhone: '0987654321',
+        loyaltyCardSetId: 'LC-SUMMER-2025',
+        targetUserId: '',
+        transferType: 0,
+      }),
+    ).resolves.toBe(4);
+    // 100002 owed 1 point: it is settled first.
+    const receiver = as('100002');
+    await expect(
+      t.repository.fetchLoyaltyPointBalance({ ...receiver, loyaltyCardSetId: 'LC-SUMMER-2025' }),
+    ).resolves.toMatchObject({ points: 3, pastedPoints: 0, pendingDeduction: 0 });
+    const recipients = await t.repository.fetchPointTransferRecipients(giver);
+    expect(recipients.map((r) => r.userId)).toEqual(['100002']);
+  });
+
+  it('redeeming pastes unpasted points as needed; a sold-out reward is 10081', async () => {
+    const session = as('100001');
+    await expect(
+      t.repository.redeemPointReward({
+        ...session,
+        couponSetId: 'CS-SUMMER-FREE',
+        loyaltyCardSetId: 'LC-SUMMER-2025',
+        storeId: '',
+      }),
+    ).resolves.toBe(0);
+    const soldOut = await failure(
+      t.repository.redeemPointReward({
+        ...session,
+        couponSetId: 'CS-SUMMER-B1G1',
+        loyaltyCardSetId: 'LC-SUMMER-2025',
+        storeId: 'S001',
+      }),
+    );
+    expect(soldOut.code).toBe(10081);
+    const rewards = await t.repository.fetchPointRewards({ ...session, loyaltyCardSetId: 'LC-SUMMER-2025' });
+    expect(rewards.map((r) => r.remainingQuantity)).toEqual([-1, 37, 0]);
+  });
+
+  it('a receipt opens its questionnaire once, for one member', async () => {
+    const result = await t.repository.scanQuestionTicket({
+      ...as('100001'),
+      code: null,
+      random: '4821',
+      ticket: 'AB12345678',
+      type: 1,
+    });
+    expect(result).toMatchObject({ storeName: '大安復興店', amount: 130 });
+    const page = await fetch(result.url.replace(/^http:\/\/127\.0\.0\.1:\d+/, new URL(t.endpointUrl).origin));
+    expect(await page.text()).toContain('茗雀坊滿意度問卷');
+    const taken = await failure(
+      t.repository.scanQuestionTicket({
+        ...as('100002'),
+        code: 'A01250610015301',
+        random: null,
+        ticket: null,
+        type: 3,
+      }),
+    );
+    expect(taken.code).toBe(10503);
+  });
+});
+
+describe('bank pages', () => {
+  const page = async (path: string) => {
+    const response = await fetch(`${new URL(t.endpointUrl).origin}${path}`);
+    return response.text();
+  };
+  const ticketOf = (html: string) => /name="ticket" value="([^"]+)"/.exec(html)?.[1] ?? '';
+  const messageOf = (html: string) =>
+    (JSON.parse(/<body>(.*)<\/body>/.exec(html)?.[1].replace(/&#34;/g, '"') ?? '{}') as { message?: string })
+      .message;
+
+  it('binding a credit card at the bank lists it for the member', async () => {
+    const session = as('100002');
+    const start = await page(`/tallycard/cardlink?access_token=${encodeURIComponent(session.accessToken)}`);
+    const done = await page(
+      `/tallycard/cardlink/complete?ticket=${ticketOf(start)}&card=4000123412341234&expiry=12/29`,
+    );
+    expect(messageOf(done)).toBe('信用卡綁定成功');
+    await expect(t.repository.fetchLinkedCreditCards(session)).resolves.toMatchObject([
+      { cardNumber: '4000-12**-****-1234' },
+    ]);
+    // A ticket is good for one visit.
+    expect(
+      messageOf(await page(`/tallycard/cardlink/complete?ticket=${ticketOf(start)}&card=4000123412349999`)),
+    ).toBe('綁定流程已逾時，請重新操作');
+  });
+
+  it("a deposit through the bank's page credits the card once paid", async () => {
+    const session = as('100001');
+    const { depositUrl } = await t.repository.fetchDepositConfiguration({
+      ...session,
+      cardNumber: '8860001000023456',
+    });
+    const address = new URL(
+      depositUrl
+        .replace('{card_number}', '8860001000023456')
+        .replace('{amount}', '300')
+        .replace('{access_token}', encodeURIComponent(session.accessToken)),
+    );
+    const form = await page(`${address.pathname}${address.search}`);
+    const done = await page(
+      `/tallycard/deposit/callback?ticket=${ticketOf(form)}&card=4000123412341234&result=paid`,
+    );
+    expect(messageOf(done)).toBe('加值成功，沛卡餘額 NT$ 650');
+    expect(cardsOf(t.backend.state, '100001')[1].balance).toBe(650);
+  });
+});
