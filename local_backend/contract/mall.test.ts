@@ -1,0 +1,356 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { VoucherProduct } from '../../src/core/models/mall';
+import { CuplarkApiException } from '../../src/data/api/cuplark_api_exception';
+import { cardsOf } from '../fixtures/card';
+import { ownedTickets } from '../fixtures/vouchers';
+import { startTestBackend, type TestBackend } from '../testing';
+
+let t: TestBackend;
+let origin: string;
+let session: { userId: string; accessToken: string };
+
+const cardNumber = '8860001000012345';
+
+beforeAll(async () => {
+  t = await startTestBackend();
+  origin = new URL(t.endpointUrl).origin;
+});
+afterAll(() => t.close());
+beforeEach(async () => {
+  t.backend.state.reset();
+  session = t.login('100001');
+  await seed('mall.origin', { web_origin: origin });
+});
+
+async function seed(kind: string, fields: Record<string, unknown>): Promise<unknown> {
+  const response = await fetch(`${origin}/control/seed`, {
+    method: 'POST',
+    body: JSON.stringify({ kind, ...fields }),
+  });
+  expect(response.status).toBe(200);
+  return response.json();
+}
+
+function card() {
+  return cardsOf(t.backend.state, '100001').find((c) => c.number === cardNumber)!;
+}
+
+function heldVouchers(setId: string): number {
+  return ownedTickets(t.backend.state, '100001', 'voucher')
+    .filter((v) => v.ticket.setId === setId)
+    .reduce((sum, v) => sum + v.ticket.quantity, 0);
+}
+
+const buyer = { carrierNumber: '', carrierType: null, email: 'meiling.chen@example.com', name: '陳美玲' };
+
+describe('mall products', () => {
+  it('lists money products with their sale windows and limits, points products apart', async () => {
+    const money = await t.repository.fetchVoucherProducts({ ...session, sellType: 0 });
+    const byId = new Map(money.map((p) => [p.id, p]));
+    expect(money.every((p) => p.sellType === 0)).toBe(true);
+    expect(byId.get('VS-MILKTEA-2501')?.isAvailableNow).toBe(true);
+    expect(byId.get('VS-SUMMER-PREORDER')?.unavailableLabel).toBe('即將開始');
+    expect(byId.get('VS-NEWYEAR-ENDED')?.unavailableLabel).toBe('已結束');
+    expect(byId.get('VS-OOLONG-LIMITED')?.remaining).toBe(12);
+    expect(byId.get('VS-FRUITTEA-BUNDLE')?.purchaseSummary).toBe('2 張／NT$ 140起');
+
+    const points = await t.repository.fetchVoucherProducts({ ...session, sellType: 1 });
+    const tumbler = points.find((p) => p.id === 'VS-POINT-TUMBLER')!;
+    expect([tumbler.isAvailableNow, tumbler.unavailableLabel]).toEqual([false, '兌換完畢']);
+
+    // The list carries no description; the detail adds it and keeps the rest.
+    const listed = byId.get('VS-MILKTEA-2501')!;
+    expect(listed.content).toBe('');
+    const detail = await t.repository.fetchVoucherProductDetail({ product: listed });
+    expect(detail.content).toContain('經典珍珠奶茶');
+    expect(detail.saleStartAt?.getTime()).toBe(listed.saleStartAt?.getTime());
+  });
+
+  it('answers the stores and the limits of a limited set', async () => {
+    const a = await t.repository.fetchVoucherPurchaseAvailability({
+      ...session,
+      voucherSetId: 'VS-OOLONG-LIMITED',
+    });
+    expect(a).toMatchObject({ isLimit: true, userIsLimit: true, userMaxBuyCount: 3, remainCount: 12 });
+    expect(a.stores.map((s) => [s.id, s.name, s.remainCount, s.isStoreLimit])).toEqual([
+      ['S0012', '茗雀坊 台北忠孝店', 4, false],
+      ['S0027', '茗雀坊 台中逢甲店', 0, false],
+      ['S0031', '', 8, false],
+      ['S0045', '茗雀坊 高雄美術館店', 0, true],
+    ]);
+    expect([
+      a.maximumQuantity(20, 'S0012'),
+      a.maximumQuantity(20, 'S0027'),
+      a.maximumQuantity(20, 'S0045'),
+    ]).toEqual([3, 0, 3]);
+  });
+});
+
+describe('mall purchases', () => {
+  it('a card purchase lowers the balance, delivers the vouchers and shows in the history', async () => {
+    const [product] = (await t.repository.fetchVoucherProducts({ ...session, sellType: 0 })).filter(
+      (p) => p.id === 'VS-MILKTEA-2501',
+    );
+    const balance = card().balance;
+    const held = heldVouchers(product.id);
+    const url = await t.repository.buyVoucher({
+      ...session,
+      ...buyer,
+      cardNumber,
+      product,
+      quantity: 2,
+      storeId: '',
+      useLinePay: false,
+    });
+    expect(url).toBe('');
+    expect(card().balance).toBe(balance - 130);
+    expect(heldVouchers(product.id)).toBe(held + 2);
+
+    const [latest] = await t.repository.fetchVoucherPurchaseOrders({ ...session, start: 0 });
+    expect(latest).toMatchObject({ amount: 130, type: 0, refundStatus: 0 });
+    expect([latest.paymentLabel, latest.statusLabel, latest.amountLabel]).toEqual([
+      `沛卡 - ${cardNumber}`,
+      '開立發票成功',
+      '訂單金額：NT$ 130',
+    ]);
+    const detail = await t.repository.fetchVoucherPurchaseOrderDetail({ ...session, order: latest });
+    expect(detail.lines.map((l) => [l.setId, l.quantity, l.amount])).toEqual([[product.id, 2, 130]]);
+    expect(detail.canRefund).toBe(true);
+
+    await t.repository.cancelVoucherPurchaseOrder({ ...session, orderNumber: latest.orderId });
+    const after = await t.repository.fetchVoucherPurchaseOrderDetail({ ...session, order: latest });
+    expect([after.refundStatus, after.canRefund]).toEqual([3, false]);
+    await expect(
+      t.repository.cancelVoucherPurchaseOrder({ ...session, orderNumber: latest.orderId }),
+    ).rejects.toMatchObject({ message: '此訂單無法申請退貨' });
+  });
+
+  it.each([
+    { name: 'a wrong total', change: { price: 1 }, quantity: 1, message: '訂單金額不符' },
+    {
+      name: 'a quantity that is no bundle',
+      change: { id: 'VS-FRUITTEA-BUNDLE', isBatchBuy: true },
+      quantity: 3,
+      message: '請選擇購買組合',
+    },
+    {
+      name: 'a set not yet on sale',
+      change: { id: 'VS-SUMMER-PREORDER', price: 85 },
+      quantity: 1,
+      message: '這項商品目前不在可購買期間',
+    },
+    {
+      name: 'a set of another sell type',
+      change: { sellType: 1 },
+      quantity: 1,
+      message: '商品券販售方式不符',
+    },
+  ])('refuses $name and charges nothing', async ({ change, quantity, message }) => {
+    const product = new VoucherProduct({ id: 'VS-MILKTEA-2501', price: 65, ...change });
+    const balance = card().balance;
+    await expect(
+      t.repository.buyVoucher({
+        ...session,
+        ...buyer,
+        cardNumber,
+        product,
+        quantity,
+        storeId: '',
+        useLinePay: false,
+      }),
+    ).rejects.toEqual(expect.objectContaining({ message }));
+    expect(card().balance).toBe(balance);
+  });
+
+  it('a limited set needs one of its stores and keeps to its counts', async () => {
+    const product = await t.repository.fetchVoucherProductDetail({
+      product: new VoucherProduct({ id: 'VS-OOLONG-LIMITED' }),
+    });
+    const buy = (quantity: number, storeId: string) =>
+      t.repository.buyVoucher({
+        ...session,
+        ...buyer,
+        cardNumber,
+        product,
+        quantity,
+        storeId,
+        useLinePay: false,
+      });
+    await expect(buy(1, '')).rejects.toMatchObject({ message: '請選擇商品券適用門市' });
+    await expect(buy(1, 'S0027')).rejects.toMatchObject({ message: '此門市商品券已售完' });
+    await buy(2, 'S0012');
+    await expect(buy(2, 'S0045')).rejects.toMatchObject({ message: '已達個人限購數量' });
+    const a = await t.repository.fetchVoucherPurchaseAvailability({ ...session, voucherSetId: product.id });
+    expect([a.userMaxBuyCount, a.remainCount, a.stores[0].remainCount]).toEqual([1, 10, 2]);
+  });
+
+  it('gold points pay for a points product', async () => {
+    const product = await t.repository.fetchVoucherProductDetail({
+      product: new VoucherProduct({ id: 'VS-POINT-MILKTEA', sellType: 1 }),
+    });
+    const { balance, goldPoint } = card();
+    await t.repository.buyVoucher({
+      ...session,
+      ...buyer,
+      cardNumber,
+      product,
+      quantity: 1,
+      storeId: '',
+      useLinePay: false,
+    });
+    expect([card().balance, card().goldPoint]).toEqual([balance, goldPoint - 300]);
+    const [latest] = await t.repository.fetchVoucherPurchaseOrders({ ...session, start: 0 });
+    expect(latest.amountLabel).toBe('兌換點數：300 點');
+  });
+
+  it('LINE Pay answers a payment page on this host; paying it delivers the vouchers', async () => {
+    const product = new VoucherProduct({ id: 'VS-MILKTEA-2501', price: 65 });
+    const held = heldVouchers(product.id);
+    const url = await t.repository.buyVoucher({
+      ...session,
+      ...buyer,
+      cardNumber: '',
+      product,
+      quantity: 1,
+      storeId: '',
+      useLinePay: true,
+    });
+    expect(new URL(url).origin).toBe(origin);
+    const [pending] = await t.repository.fetchVoucherPurchaseOrders({ ...session, start: 0 });
+    expect([pending.paymentLabel, pending.statusLabel, heldVouchers(product.id)]).toEqual([
+      'LINE Pay',
+      'LINE Pay 付款中',
+      held,
+    ]);
+    // A new address for the unpaid order replaces the first one.
+    const again = await t.repository.fetchVoucherPurchasePaymentUrl({ ...session, orderId: pending.orderId });
+    expect((await fetch(url)).status).toBe(404);
+    const page = await (await fetch(again)).text();
+    const pay = /id="pay" href="([^"]+)"/.exec(page)![1].replaceAll('&amp;', '&');
+    const done = await (await fetch(new URL(pay, origin))).text();
+    expect(done).toContain('voucher_order_status=2');
+
+    const [paid] = await t.repository.fetchVoucherPurchaseOrders({ ...session, start: 0 });
+    expect(paid.statusLabel).toBe('開立發票成功');
+    expect(heldVouchers(product.id)).toBe(held + 1);
+    await expect(
+      t.repository.fetchVoucherPurchasePaymentUrl({ ...session, orderId: paid.orderId }),
+    ).rejects.toBeInstanceOf(CuplarkApiException);
+  });
+
+  it('pages the purchase history ten at a time', async () => {
+    const other = t.login('100002');
+    const first = await t.repository.fetchVoucherPurchaseOrders({ ...other, start: 0 });
+    const second = await t.repository.fetchVoucherPurchaseOrders({ ...other, start: 10 });
+    expect([first.length, second.length]).toEqual([10, 1]);
+  });
+});
+
+describe('partner vouchers', () => {
+  it('buys with card points, lists, hides and redeems the tickets', async () => {
+    card().point = 500;
+    const products = await t.repository.fetchOutsideVoucherProducts(session);
+    const latte = products.find((p) => p.id === 'OV-MORNING-LATTE')!;
+    expect(latte.maximumQuantity(20)).toBe(5);
+    const list = (hidden: boolean) =>
+      t.repository.fetchUsableOutsideVouchers({ ...session, hidden, start: 0, voucherSetId: latte.id });
+    const before = (await list(false)).length;
+
+    await expect(
+      t.repository.buyOutsideVoucher({
+        ...session,
+        amount: 200,
+        cardNumber,
+        quantity: 2,
+        voucherSetId: latte.id,
+      }),
+    ).rejects.toMatchObject({ message: '兌換點數不符' });
+    const message = await t.repository.buyOutsideVoucher({
+      ...session,
+      amount: latte.amountFor(2),
+      cardNumber,
+      quantity: 2,
+      voucherSetId: latte.id,
+    });
+    expect(message).toContain('兌換成功');
+    expect(card().point).toBe(260);
+
+    const shown = await list(false);
+    expect(shown).toHaveLength(before + 2);
+    const ticket = shown[shown.length - 1];
+    await t.repository.setOutsideVoucherHidden({ ...session, hidden: true, outsideVoucherId: ticket.id });
+    expect((await list(true)).map((v) => v.id)).toEqual([ticket.id]);
+    expect(await list(false)).toHaveLength(before + 1);
+
+    const codes = await t.repository.fetchOutsideVoucherRedeemStoreCodes({
+      ...session,
+      outsideVoucherId: ticket.id,
+    });
+    await expect(
+      t.repository.redeemOutsideVoucher({ ...session, outsideVoucherId: ticket.id, storeUuid: 'HS-0001' }),
+    ).rejects.toMatchObject({ message: '此門市無法核銷這張票券' });
+    expect(
+      await t.repository.redeemOutsideVoucher({
+        ...session,
+        outsideVoucherId: ticket.id,
+        storeUuid: codes[0],
+      }),
+    ).toContain('核銷成功');
+    expect(await list(true)).toEqual([]);
+
+    const [order] = await t.repository.fetchVoucherPurchaseOrders({ ...session, start: 0 });
+    expect([order.type, order.amountLabel]).toEqual([1, '兌換點數：240 點']);
+    const detail = await t.repository.fetchVoucherPurchaseOrderDetail({ ...session, order });
+    expect([detail.lines[0].name, detail.lines[0].quantity, detail.canRefund]).toEqual([
+      latte.name,
+      2,
+      false,
+    ]);
+  });
+
+  it('refuses points the card does not hold', async () => {
+    card().point = 100;
+    await expect(
+      t.repository.buyOutsideVoucher({
+        ...session,
+        amount: 120,
+        cardNumber,
+        quantity: 1,
+        voucherSetId: 'OV-MORNING-LATTE',
+      }),
+    ).rejects.toMatchObject({ message: '沛卡點數不足，目前剩餘 100 點' });
+    expect(card().point).toBe(100);
+  });
+
+  it('answers an online redemption address for an online ticket', async () => {
+    const [ticket] = await t.repository.fetchUsableOutsideVouchers({
+      ...session,
+      hidden: false,
+      start: 0,
+      voucherSetId: 'OV-BOOKSHOP-100',
+    });
+    expect(ticket.redeemType).toBe(3);
+    const url = await t.repository.fetchOutsideVoucherRedeemUrl({ ...session, outsideVoucherId: ticket.id });
+    expect(new URL(url).origin).toBe(origin);
+    expect((await fetch(url)).status).toBe(200);
+    const left = await t.repository.fetchUsableOutsideVouchers({
+      ...session,
+      hidden: false,
+      start: 0,
+      voucherSetId: 'OV-BOOKSHOP-100',
+    });
+    expect(left).toEqual([]);
+  });
+
+  it('shows the partner shop signed out', async () => {
+    t.client.setSession({});
+    const products = await t.repository.fetchOutsideVoucherProducts({ accessToken: '', userId: '' });
+    expect(products.map((p) => p.id)).toContain('OV-CINEMA-PAUSED');
+    const detail = await t.repository.fetchOutsideVoucherProductDetail({
+      accessToken: '',
+      userId: '',
+      product: products.find((p) => p.id === 'OV-BOOKSHOP-100')!,
+    });
+    expect([detail.isLimit, detail.remaining, detail.isAvailable]).toEqual([true, 2, true]);
+  });
+});
