@@ -122,6 +122,87 @@ describe('stored-value cards', () => {
   });
 });
 
+describe('membership upgrade', () => {
+  const order = { ban: '', carrierNumber: '', carrierType: 4, email: 'meiling.chen@example.com' };
+
+  it('a premium upgrade paid with stored value charges the card and adds the grade', async () => {
+    const session = as('100001');
+    const plans = await t.repository.fetchTallyCardUpgradePlans({
+      ...session,
+      cardGrade: 2,
+      cardNumber: '8860001000012345',
+      upgrade: true,
+    });
+    expect(plans.map((p) => [p.planId, p.price])).toEqual([['PRIME-Y-2025', 999]]);
+    const result = await t.repository.createTallyCardUpgradeOrder({
+      ...session,
+      ...order,
+      cardNumber: '8860001000012345',
+      payWay: 1,
+      planId: 'PRIME-Y-2025',
+    });
+    expect(result).toMatchObject({ grade: 2, transactionAmount: 'NT$ 999', balance: '281' });
+    const [card] = await t.repository.fetchTallyCards(session);
+    expect(card.activeGradeName(t.backend.state.now())).toBe('尊寵會員');
+    // Bought once; the same upgrade is not offered twice.
+    const again = await failure(
+      t.repository.createTallyCardUpgradeOrder({
+        ...session,
+        ...order,
+        cardNumber: '8860001000012345',
+        payWay: 1,
+        planId: 'PRIME-Y-2025',
+      }),
+    );
+    expect(again.code).toBe(10402);
+  });
+
+  it('a promotion code grants its plan once, with pay way 0 and no charge', async () => {
+    const session = as('100003');
+    const card = { cardGrade: 1, cardNumber: '8860003000056789', upgrade: true };
+    const plan = await t.repository.fetchTallyCardUpgradePlanByCode({
+      ...session,
+      ...card,
+      code: 'gold2025',
+    });
+    expect(plan.planId).toBe('GOLD-CODE-2025');
+    const result = await t.repository.createTallyCardUpgradeOrder({
+      ...session,
+      ...order,
+      carrierType: 0,
+      cardNumber: '8860003000056789',
+      code: 'GOLD2025',
+      payWay: 0,
+      planId: plan.planId,
+    });
+    expect(result).toMatchObject({
+      grade: 1,
+      transactionAmount: '優惠碼兌換',
+      balance: '0',
+      goldPoint: '15',
+    });
+    const reused = await failure(
+      t.repository.fetchTallyCardUpgradePlanByCode({ ...session, ...card, code: 'GOLD2025' }),
+    );
+    expect(reused.code).toBe(10401);
+  });
+
+  it('a plan paid with gold points the card does not have is refused', async () => {
+    const session = as('100003');
+    const error = await failure(
+      t.repository.createTallyCardUpgradeOrder({
+        ...session,
+        ...order,
+        carrierType: 0,
+        cardNumber: '8860003000056789',
+        payWay: 2,
+        planId: 'GOLD-Y-2025',
+      }),
+    );
+    expect(error.code).toBe(10109);
+  });
+});
+
 describe('payment code', () => {
   it("is issued for the member's own card, expires, and a newer code replaces it", async () => {
     const session = as('100001');
