@@ -238,6 +238,39 @@ describe('mall purchases', () => {
     ).rejects.toBeInstanceOf(CuplarkApiException);
   });
 
+  it('a LINE Pay order that times out gives its stock back and can no longer be paid', async () => {
+    const product = await t.repository.fetchVoucherProductDetail({
+      product: new VoucherProduct({ id: 'VS-OOLONG-LIMITED' }),
+    });
+    await t.repository.buyVoucher({
+      ...session,
+      ...buyer,
+      cardNumber: '',
+      product,
+      quantity: 2,
+      storeId: 'S0031',
+      useLinePay: true,
+    });
+    const [pending] = await t.repository.fetchVoucherPurchaseOrders({ ...session, start: 0 });
+    const during = await t.repository.fetchVoucherPurchaseAvailability({
+      ...session,
+      voucherSetId: product.id,
+    });
+    expect([during.remainCount, during.userMaxBuyCount]).toEqual([10, 1]);
+
+    await seed('mall.linePay', { order_id: pending.orderId, result: 'timeout' });
+    const [timedOut] = await t.repository.fetchVoucherPurchaseOrders({ ...session, start: 0 });
+    expect(timedOut.statusLabel).toBe('LINE Pay 交易逾時');
+    const after = await t.repository.fetchVoucherPurchaseAvailability({
+      ...session,
+      voucherSetId: product.id,
+    });
+    expect([after.remainCount, after.userMaxBuyCount, after.stores[2].remainCount]).toEqual([12, 3, 8]);
+    await expect(
+      t.repository.fetchVoucherPurchasePaymentUrl({ ...session, orderId: pending.orderId }),
+    ).rejects.toMatchObject({ message: '此訂單無須付款' });
+  });
+
   it('pages the purchase history ten at a time', async () => {
     const other = t.login('100002');
     const first = await t.repository.fetchVoucherPurchaseOrders({ ...other, start: 0 });

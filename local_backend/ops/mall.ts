@@ -123,6 +123,8 @@ function outsideRow(product: OutsideProduct, mall: MallState, userId: string | n
   const row: Record<string, JsonInput> = {
     outside_voucher_set_id: product.setId,
     outside_voucher_set_name: product.name,
+    // Read as the subtitle when an owned ticket's detail is asked for.
+    redeem_drink_name: product.partnerName,
     price: product.price,
     content: product.content,
     activity_image: product.activityImage,
