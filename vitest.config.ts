@@ -9,6 +9,8 @@ const dateHelperTests = ['src/core/api_date_time.test.ts', 'src/core/display_dat
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Some plugin packages ship ESM with extensionless imports that only a bundler resolves.
+    server: { deps: { inline: [/@aparajita\//, /@capacitor-firebase\//] } },
     projects: [
       {
         extends: true,

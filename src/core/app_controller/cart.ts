@@ -1,0 +1,2 @@
+/** The cart and point-of-sale order part of AppController. */
+export abstract class CartArea {}
