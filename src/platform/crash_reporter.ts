@@ -23,7 +23,7 @@ const SECRET_KEY =
 // Card and code numbers: eight or more digits, also written in groups.
 const LONG_NUMBER = /\d(?: ?\d){7,}|\d{4}(?:-\d{4}){2,}/g;
 // Opaque tokens: long runs of token characters that mix letters and digits.
-const OPAQUE_TOKEN = /[A-Za-z0-9+/_-]{24,}={0,2}/g;
+const OPAQUE_TOKEN = /[A-Za-z0-9+_-]{24,}={0,2}/g;
 
 /** Removes access tokens, passcodes and card numbers from a text bound for a crash report. */
 export function scrubSensitiveText(text: string): string {
