@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VoucherCollection, VoucherKind, type Voucher } from '../../src/core/models/vouchers';
 import { CuplarkApiException } from '../../src/data/api/cuplark_api_exception';
-import { blockMember, redeemCounterCode } from '../fixtures/vouchers';
+import { addProductVouchers, blockMember, redeemCounterCode, redeemOwnedTicket } from '../fixtures/vouchers';
 import { startTestBackend, type TestBackend } from '../testing';
 
 let t: TestBackend;
@@ -264,5 +264,66 @@ describe('transfers', () => {
     expect((await received()).map((h) => [h.sourceUserId, h.isBlacklisted])).toEqual([['100002', false]]);
     blockMember(t.backend.state, '100001', '100002', 2);
     expect((await received()).map((h) => h.isBlacklisted)).toEqual([true]);
+  });
+});
+
+describe('what other areas call', () => {
+  it('redeems part of a product-voucher row; the rest keeps its id', async () => {
+    const r = t.repository;
+    const [row] = bySet(await r.fetchTransferableVouchers({ ...meiling, start: 0 }), 'VS1001');
+    const used = redeemOwnedTicket(t.backend.state, {
+      userId: '100001',
+      kind: 'voucher',
+      ticketId: row.id,
+      storeId: 'S0027',
+      quantity: 2,
+    });
+    expect([used.ticket.quantity, used.ticket.usedStore, used.status]).toEqual([
+      2,
+      '茗雀坊 台中逢甲店',
+      'used',
+    ]);
+    const [left] = bySet(await r.fetchTransferableVouchers({ ...meiling, start: 0 }), 'VS1001');
+    expect([left.id, left.quantity]).toEqual([row.id, 1]);
+    expect(() =>
+      redeemOwnedTicket(t.backend.state, {
+        userId: '100001',
+        kind: 'voucher',
+        ticketId: row.id,
+        storeId: 'S0027',
+        quantity: 2,
+      }),
+    ).toThrow('使用數量超過可用張數');
+  });
+
+  it('adds bought vouchers of a set it has not seen, usable through the last day', async () => {
+    addProductVouchers(t.backend.state, '100002', {
+      setId: 'VS-TEST-NEW',
+      name: '黑糖珍珠鮮奶兌換券',
+      price: 75,
+      sellType: 0,
+      quantity: 2,
+      storeId: 'S0012',
+      startText: '2020-01-01',
+      endText: '2099-12-31',
+      image: null,
+    });
+    const [bought] = bySet(
+      await t.repository.fetchAvailableVouchers({ ...jianhong, start: 0, storeId: 'S0012' }),
+      'VS-TEST-NEW',
+    );
+    expect([bought.title, bought.quantity, bought.price, bought.endDateText, bought.transferable]).toEqual([
+      '黑糖珍珠鮮奶兌換券',
+      2,
+      75,
+      '2099-12-31 23:59:59',
+      true,
+    ]);
+    expect(
+      bySet(
+        await t.repository.fetchAvailableVouchers({ ...jianhong, start: 0, storeId: 'S0049' }),
+        'VS-TEST-NEW',
+      ),
+    ).toHaveLength(0);
   });
 });
