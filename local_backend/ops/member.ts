@@ -1,13 +1,8 @@
 /** Member operations: log-in, device verification, merge, registration, profile, blacklist, notifications. */
 import { randomBytes, randomInt } from 'node:crypto';
 import { jsonTextForm, type JsonInput, type JsonObject, type JsonValue } from '../../src/data/api/json';
-import {
-  seedBlacklists,
-  seedLegacyAccounts,
-  type BlacklistEntry,
-  type LegacyAccount,
-  type MemberRecord,
-} from '../fixtures/members';
+import { seedLegacyAccounts, type LegacyAccount, type MemberRecord } from '../fixtures/members';
+import { blockedMemberIds, blockMember, isBlockedBy, unblockMember } from '../fixtures/vouchers';
 import { taiwanAddressTable } from '../fixtures/member_addresses';
 import {
   seedMajorNotices,
@@ -52,8 +47,6 @@ const errors = {
   externalNotBound: ['尚未綁定此外部帳號', 11020],
   externalIncomplete: ['LINE 授權資料不完整，請重新登入', 11021],
   legacyTokenInvalid: ['舊會員合併憑證已失效，請重新登入', 11022],
-  blockSelf: ['無法封鎖自己', 11023],
-  blockUnknown: ['查無此會員', 11024],
   alreadyBlocked: ['此會員已在封鎖名單中', 11025],
   notBlocked: ['此會員不在封鎖名單中', 11026],
   badSource: ['封鎖來源錯誤', 11027],
@@ -118,7 +111,6 @@ export interface MemberSlice {
   legacyAccounts: LegacyAccount[];
   /** merge token handed out in "email_list" → the legacy account it stands for */
   legacyTokens: Map<string, LegacyAccount>;
-  blacklists: Map<string, BlacklistEntry[]>;
   notifications: NotificationRecord[];
   nextNotificationId: number;
   majorNotices: StartupNoticeRecord[];
@@ -149,7 +141,6 @@ export function memberSlice(state: BackendState): MemberSlice {
       phoneChanges: new Map(),
       legacyAccounts: seedLegacyAccounts(),
       legacyTokens: new Map(),
-      blacklists: seedBlacklists(s.now()),
       notifications,
       nextNotificationId: Math.max(1000, ...notifications.map((n) => n.id)) + 1,
       majorNotices: seedMajorNotices(),
@@ -164,11 +155,6 @@ export function memberSlice(state: BackendState): MemberSlice {
       nextUserId: 100101,
     };
   });
-}
-
-/** Whether `ownerUserId` has blocked `otherUserId` (for the transfer areas). */
-export function isBlockedBy(state: BackendState, ownerUserId: string, otherUserId: string): boolean {
-  return (memberSlice(state).blacklists.get(ownerUserId) ?? []).some((e) => e.userId === otherUserId);
 }
 
 // ---------------------------------------------------------------------------
@@ -687,42 +673,31 @@ export function register(registry: Registry): void {
 
   // Blocked members and the address table.
 
+  // The block lists are kept with the transfers they stop.
   registry.member('getBlacklistUsers', ({ state, userId }) => ({
-    data: (memberSlice(state).blacklists.get(userId) ?? []).map((entry) => {
-      const blocked = state.member(entry.userId);
+    data: blockedMemberIds(state, userId).map((blockedId) => {
+      const blocked = state.member(blockedId);
       return {
-        blacklist_user_id: entry.userId,
+        blacklist_user_id: blockedId,
         blacklist_user_name: blocked ? blocked.nickname || blocked.name : '',
         cell_phone: blocked ? maskPhone(blocked.phone) : '',
-        source: entry.source,
-        created_time: taipeiCompact(entry.addedAt),
       };
     }),
   }));
 
-  registry.member('addUserToBlacklist', ({ body, state, userId, now }) => {
+  registry.member('addUserToBlacklist', ({ body, state, userId }) => {
     const blockedId = text(body, 'blacklist_user_id').trim();
     const source = integer(body, 'source');
-    if (blockedId === userId) fail(errors.blockSelf);
-    if (!state.member(blockedId)) fail(errors.blockUnknown);
     if (source !== 1 && source !== 2) fail(errors.badSource);
-    const slice = memberSlice(state);
-    const list = slice.blacklists.get(userId) ?? [];
-    if (list.some((entry) => entry.userId === blockedId)) fail(errors.alreadyBlocked);
-    list.push({ userId: blockedId, source, addedAt: now });
-    slice.blacklists.set(userId, list);
+    if (isBlockedBy(state, userId, blockedId)) fail(errors.alreadyBlocked);
+    blockMember(state, userId, blockedId, source);
     return ok('已加入封鎖名單');
   });
 
   registry.member('removeUserFromBlacklist', ({ body, state, userId }) => {
     const blockedId = text(body, 'blacklist_user_id').trim();
-    const slice = memberSlice(state);
-    const list = slice.blacklists.get(userId) ?? [];
-    if (!list.some((entry) => entry.userId === blockedId)) fail(errors.notBlocked);
-    slice.blacklists.set(
-      userId,
-      list.filter((entry) => entry.userId !== blockedId),
-    );
+    if (!isBlockedBy(state, userId, blockedId)) fail(errors.notBlocked);
+    unblockMember(state, userId, blockedId);
     return ok('已解除封鎖');
   });
 
