@@ -1,116 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CuplarkApiClient } from '../data/api/cuplark_api_client';
-import { CuplarkApiConfig } from '../data/api/cuplark_api_config';
 import { CuplarkApiException } from '../data/api/cuplark_api_exception';
-import { encodeJson, type JsonInput } from '../data/api/json';
-import { CuplarkRepository } from '../data/cuplark_repository';
-import { SessionStore } from '../data/session_store';
-import { EventEmitter } from '../platform/event_source';
 import { MemoryEncryptedStore } from '../platform/secure_storage/memory_store';
 import { secureStorageLockedCode } from '../platform/secure_storage/encrypted_key_value_store';
-import type { InstallationMetadata } from '../integrations/recovered_integrations';
-import { AppController, LoginNextStep, type ControllerIntegrations } from './app_controller';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Handler = (body: Record<string, unknown>) => any;
-
-const publicAnswers: Record<string, Handler> = {
-  getAppConfig: () => ({ announcement: '', announcement_id: '' }),
-  getVoucherOrderConfig: () => ({}),
-  getOrderConfig: () => ({ now_datetime: '20261221120000' }),
-  getCarouselPost: () => ({ data: [] }),
-  getStoreConfig: () => ({
-    data: [
-      { id: 'S1', name: '忠孝店', pickup: 0, store_status: 1, store_hour_mon: '10:00~22:00' },
-      {
-        id: 'S2',
-        name: '信義店',
-        pickup: 1,
-        store_status: 1,
-        ...Object.fromEntries(
-          ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].map((d) => [`store_hour_${d}`, '08:00~22:00']),
-        ),
-      },
-    ],
-  }),
-  updateInstallation: () => ({ force_update: false }),
-  checkUserStatus: () => ({ status: 0 }),
-  recordUserLoginAction: () => ({}),
-  getUserProfile: () => ({ data: { user_id: 'u1', nickname: '小美', cell_phone: '0912345678' } }),
-  getCommonlyUsedStore: () => ({ data: [{ store_id: 'S2' }] }),
-  getHasUnreadNotification: () => ({ has_unread_notification: 3 }),
-  logoutRecord: () => ({}),
-};
-
-class ScriptedBackend {
-  handlers: Record<string, Handler> = { ...publicAnswers };
-  calls: { code: string; body: Record<string, unknown> }[] = [];
-  fetch = async (_url: string, init: RequestInit): Promise<Response> => {
-    const body = JSON.parse(new TextDecoder().decode(init.body as Uint8Array)) as Record<string, unknown>;
-    const code = body.process_code as string;
-    this.calls.push({ code, body });
-    const handler = this.handlers[code];
-    if (!handler) return new Response(encodeJson({ error: { message: `no ${code}`, code: 1 } }));
-    return new Response(encodeJson((await handler(body)) as JsonInput));
-  };
-  codes(): string[] {
-    return this.calls.map((c) => c.code);
-  }
-  fail(code: string, message: string, errorCode = 1): void {
-    this.handlers[code] = () => ({ error: { message, code: errorCode } });
-  }
-}
-
-class FakeIntegrations implements ControllerIntegrations {
-  metadata: InstallationMetadata | null = {
-    platform: 'g',
-    model: 'Pixel 7',
-    osVersion: '14',
-    appVersion: '3.2.1.45',
-    brand: 'google',
-    notificationToken: 'push-token',
-  };
-  metadataError: Error | null = null;
-  readonly notificationTokenChanges = new EventEmitter<string>();
-  readonly notificationEvents = new EventEmitter<unknown>();
-  permissionRequests: boolean[] = [];
-  async installationMetadata(requestPermission: boolean) {
-    this.permissionRequests.push(requestPermission);
-    if (this.metadataError) throw this.metadataError;
-    return this.metadata;
-  }
-  loginWithLine = () => Promise.reject(new Error('no LINE'));
-  canUseBiometrics = () => Promise.resolve(false);
-  authenticateWithBiometrics = () => Promise.resolve(false);
-}
-
-const config = new CuplarkApiConfig({
-  endpointUrl: 'https://api.cuplark.test/api/v1/process',
-  apiKey: 'k',
-  signingKey: 's',
-});
+import { LoginNextStep } from './app_controller';
+import {
+  controllerOver,
+  FakeIntegrations,
+  ScriptedBackend,
+  storedSession,
+} from './controller_test_kit.fixture';
 
 let backend: ScriptedBackend;
 let store: MemoryEncryptedStore;
 let integrations: FakeIntegrations;
+const controller = () => controllerOver(backend, store, integrations);
 
-function controller(): AppController {
-  const client = new CuplarkApiClient(config, backend.fetch);
-  return new AppController(
-    client,
-    true,
-    new CuplarkRepository(client),
-    new SessionStore(store),
-    integrations,
-  );
-}
-
-const storedSession = {
-  user_id: 'u1',
-  access_token: 'tok-1',
-  account: '0912345678',
-  installation_id: 'inst-1',
-};
 
 beforeEach(() => {
   backend = new ScriptedBackend();
