@@ -213,6 +213,17 @@ describe('member account', () => {
     });
   });
 
+  it('changes the e-mail, which counts once the confirmation mail is followed', async () => {
+    const r = t.repository;
+    const session = t.login('100003');
+    expect(await failure(r.changeUserEmail({ ...session, email: 'yating@' }))).toMatchObject({ code: 11012 });
+    await r.changeUserEmail({ ...session, email: 'yating.wang@example.org' });
+    expect(await r.checkEmailVerified(session)).toBe(false);
+    await seed('member.verify_email', { user_id: '100003' });
+    expect(await r.checkEmailVerified(session)).toBe(true);
+    expect((await r.fetchUserProfile(session)).email).toBe('yating.wang@example.org');
+  });
+
   it('blocks and unblocks a member, and refuses a partner-voucher kind locally', async () => {
     const r = t.repository;
     const session = t.login('100001');

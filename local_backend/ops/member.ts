@@ -119,7 +119,6 @@ export interface MemberSlice {
   marketNotices: StartupNoticeRecord[];
   /** `${userId}:${id}` → whether the picture was tapped */
   marketReads: Map<string, boolean>;
-  nextNoticeId: number;
   installations: Map<string, InstallationRecord>;
   logoutRecords: { installationId: string; userId: string; at: Date }[];
   loginActions: { userId: string; at: Date }[];
@@ -147,7 +146,6 @@ export function memberSlice(state: BackendState): MemberSlice {
       majorReads: new Set(),
       marketNotices: seedMarketNotices(),
       marketReads: new Map(),
-      nextNoticeId: 900,
       installations: new Map(),
       logoutRecords: [],
       loginActions: [],
@@ -889,40 +887,11 @@ function registerSeeders(registry: Registry): void {
     return { ids };
   });
 
-  /** Adds a start-up notice: {"notice": "major"|"market", "user_id"? (every member when absent), "title", "content", "featured_image"?, "link_url"?}. */
-  registry.seed('member.startup_notice', (state, request) => {
-    const slice = memberSlice(state);
-    const userId = seedText(request, 'user_id');
-    const notice: StartupNoticeRecord = {
-      id: slice.nextNoticeId++,
-      audience: userId === '' ? null : [userId],
-      title: seedText(request, 'title'),
-      content: seedText(request, 'content'),
-      featuredImage: seedText(request, 'featured_image'),
-      linkUrl: seedText(request, 'link_url'),
-    };
-    const kind = seedText(request, 'notice');
-    if (kind === 'major') slice.majorNotices.push(notice);
-    else if (kind === 'market') slice.marketNotices.unshift(notice);
-    else throw new Error('notice must be "major" or "market"');
-    return { id: notice.id };
-  });
-
   /** The member followed the link of the confirmation mail: {"user_id"}. */
   registry.seed('member.verify_email', (state, request) => {
     const member = seedMember(state, request);
     member.emailVerified = member.email !== '';
     return { email: member.email, is_email_verified: member.emailVerified };
-  });
-
-  /** Account flags: {"user_id", "blocked"?, "verify_new_devices"?}. */
-  registry.seed('member.account', (state, request) => {
-    const member = seedMember(state, request);
-    const blocked = request.get('blocked');
-    const verify = request.get('verify_new_devices');
-    if (typeof blocked === 'boolean') member.blocked = blocked;
-    if (typeof verify === 'boolean') member.verifyNewDevices = verify;
-    return { user_id: member.userId, blocked: member.blocked, verify_new_devices: member.verifyNewDevices };
   });
 
   /** Versions below this one are told to update: {"version"}. */
