@@ -139,3 +139,37 @@ test('hostile HTML shown through SafeHtml runs nothing in Chromium; links reach 
   });
   await expect.poll(() => page.evaluate(() => (window as { __xssFired?: boolean }).__xssFired)).toBe(true);
 });
+
+test('the browser web view runs same-origin pages with the filter, channel, scripts and its own history', async ({
+  page,
+}) => {
+  await open(page);
+  await expect(events(page)).toContainText('iframe finished: ?frame=1');
+  const historyBefore = await page.evaluate(() => history.length);
+  const frame = page.frameLocator('iframe');
+
+  expect(
+    await page.evaluate(() => window.harnessIframe!.runJavaScriptReturningResult('document.title')),
+  ).toBe('"frame 1"');
+  expect(await page.evaluate(() => window.harnessIframe!.runJavaScriptReturningResult('1 + 1'))).toBe(2);
+  expect(await page.evaluate(() => window.harnessIframe!.runJavaScriptReturningResult('void 0'))).toBe('');
+
+  await frame.getByRole('button', { name: '通知 App' }).click();
+  await expect(events(page)).toContainText('iframe channel app: hello from 1');
+
+  await frame.getByRole('link', { name: '完成' }).click();
+  await expect(events(page)).toContainText('iframe asked: http://127.0.0.1/#inapp:BackToAPP → prevent');
+  await frame.getByRole('link', { name: '下一頁' }).click();
+  await expect(events(page)).toContainText('iframe finished: ?frame=2');
+  expect(await page.evaluate(() => window.harnessIframe!.canGoBack())).toBe(true);
+  await frame.getByRole('button', { name: '通知 App' }).click();
+  await expect(events(page)).toContainText('iframe channel app: hello from 2');
+
+  await page.evaluate(() => window.harnessIframe!.goBack());
+  await expect
+    .poll(() => page.evaluate(() => window.harnessIframe!.runJavaScriptReturningResult('document.title')))
+    .toBe('"frame 1"');
+  expect(await page.evaluate(() => window.harnessIframe!.canGoBack())).toBe(false);
+  // The web view's steps never enter the app's own back history.
+  expect(await page.evaluate(() => history.length)).toBe(historyBefore);
+});

@@ -7,7 +7,7 @@ import { RecoveredIntegrations } from '../../src/integrations/recovered_integrat
 import { currentPlatform, startPlatform } from '../../src/platform';
 import { SafeHtml } from '../../src/platform/safe_html';
 import { XSS_CORPUS } from '../../src/platform/testing/xss_corpus';
-import { WebViewFrame } from '../../src/platform/web_view';
+import { IframeWebViewController, WebViewFrame } from '../../src/platform/web_view';
 
 const events: string[] = [];
 const tappedLinks: string[] = [];
@@ -42,6 +42,25 @@ function Harness() {
     void webView.loadRequest('https://questionnaire.example/start');
   }, [webView]);
 
+  const [iframeView] = useState(
+    () =>
+      new IframeWebViewController({
+        onPageStarted: (url) => log(`iframe started: ${new URL(url).search}`),
+        onPageFinished: (url) => log(`iframe finished: ${new URL(url).search}`),
+        onHttpError: ({ statusCode }) => log(`iframe http error: ${statusCode}`),
+        onNavigationRequest: ({ url }) => {
+          const decision = url.startsWith('http://127.0.0.1/#inapp:') ? 'prevent' : 'navigate';
+          log(`iframe asked: ${url.replace(location.origin, '')} → ${decision}`);
+          return decision;
+        },
+      }),
+  );
+  useEffect(() => {
+    iframeView.addJavaScriptChannel('app', (message) => log(`iframe channel app: ${message}`));
+    void iframeView.loadRequest(`${location.origin}${location.pathname}?frame=1`);
+    window.harnessIframe = iframeView;
+  }, [iframeView]);
+
   const integrations = RecoveredIntegrations.instance;
   const button = (label: string, onClick: () => void) => h('button', { type: 'button', onClick }, label);
   return h(
@@ -59,6 +78,11 @@ function Harness() {
     h('ol', { 'data-testid': 'events' }, ...events.map((line, i) => h('li', { key: i }, line))),
     h('ol', { 'data-testid': 'tapped-links' }, ...tappedLinks.map((href, i) => h('li', { key: i }, href))),
     h('div', { style: { height: 60, border: '1px solid #ccc' } }, h(WebViewFrame, { controller: webView })),
+    h(
+      'div',
+      { style: { height: 120, border: '1px solid #ccc' } },
+      h(WebViewFrame, { controller: iframeView }),
+    ),
     h(
       'section',
       { 'data-testid': 'safe-html' },
@@ -83,7 +107,36 @@ function Harness() {
   );
 }
 
+/** The page the iframe web view shows: links inside and out, and a button that talks to the app. */
+function framePage(step: string): void {
+  document.title = `frame ${step}`;
+  const root = document.getElementById('root')!;
+  const next = document.createElement('a');
+  next.href = `?frame=${Number(step) + 1}`;
+  next.textContent = '下一頁';
+  const finish = document.createElement('a');
+  finish.href = 'http://127.0.0.1/#inapp:BackToAPP';
+  finish.textContent = '完成';
+  const talk = document.createElement('button');
+  talk.textContent = '通知 App';
+  talk.addEventListener('click', () => {
+    (window as unknown as { app?: { postMessage(m: string): void } }).app?.postMessage(`hello from ${step}`);
+  });
+  root.append(next, ' ', finish, ' ', talk);
+}
+
+declare global {
+  interface Window {
+    harnessIframe?: IframeWebViewController;
+  }
+}
+
 async function main(): Promise<void> {
+  const frameStep = new URLSearchParams(location.search).get('frame');
+  if (frameStep) {
+    framePage(frameStep);
+    return;
+  }
   await startPlatform();
   const integrations = RecoveredIntegrations.instance;
   await integrations.initialize();
