@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { SecureStorageHarness } from './harness/secure_storage';
-import { injectFault, openSession, processCodes, receivedCalls, resetBackend, seed } from './support/backend';
+import { injectFault, openSession, processCodes, receivedCalls, resetBackend } from './support/backend';
 
 const publicLoad = [
   'getAppConfig',
@@ -67,8 +67,8 @@ test('a failed configuration load shows its text on the home, and 重試 loads e
 });
 
 test('a stored session that the backend refuses ends signed out', async ({ page, request }) => {
-  const session = await openSession(request, '100003');
-  await seed(request, 'member.account', { user_id: '100003', blocked: true });
+  // Member 100005 is suspended: the status check refuses the session.
+  const session = await openSession(request, '100005');
   await page.goto('/e2e/harness/secure_storage.html');
   await expect(page.getByTestId('harness-status')).toHaveText('ready');
   await page.evaluate(
@@ -76,7 +76,7 @@ test('a stored session that the backend refuses ends signed out', async ({ page,
       (window as unknown as { secureStorageHarness: SecureStorageHarness }).secureStorageHarness.saveSession({
         userId: s.user_id,
         accessToken: s.access_token,
-        account: '王雅婷',
+        account: '黃淑芬',
       }),
     session,
   );
