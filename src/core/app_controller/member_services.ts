@@ -1,2 +1,756 @@
 /** The member-service pass-throughs of AppController: coupons, vouchers, the mall, the card, points, passcode. */
-export abstract class MemberServicesArea {}
+import { CuplarkApiException } from '../../data/api/cuplark_api_exception';
+import type { CuplarkRepository } from '../../data/cuplark_repository';
+import type { QuestionTicketResult } from '../../data/repository/card';
+import type { AppController } from '../app_controller';
+import type {
+  CardTransactionRecord,
+  CreditCardBindingAvailability,
+  DepositConfiguration,
+  LinkedCreditCard,
+  PaymentCode,
+  TallyCard,
+  TallyCardMembershipRecord,
+  TallyCardUpgradePlan,
+  TallyCardUpgradeResult,
+} from '../models/card';
+import type {
+  OutsideVoucherProduct,
+  VoucherProduct,
+  VoucherPurchaseAvailability,
+  VoucherPurchaseOrder,
+  VoucherPurchaseOrderDetail,
+} from '../models/mall';
+import type { BlockedMember, MemberBarcode, MemberProfile, TaiwanCity } from '../models/member';
+import type {
+  LoyaltyPointBalance,
+  LoyaltyPointSummary,
+  PointReward,
+  PointTransactionRecord,
+} from '../models/points';
+import type {
+  CouponCampaign,
+  CouponCounts,
+  CouponStoreOption,
+  TransferRecipient,
+  Voucher,
+  VoucherCollection,
+  VoucherDiscontinuationInformation,
+  VoucherKind,
+  VoucherTransferItem,
+  VoucherTransferRecord,
+} from '../models/vouchers';
+import type { VoucherInvoice } from '../voucher_invoice';
+
+// Kept here rather than imported: app_controller.ts loads this module while it is itself loading.
+const serviceUnavailableMessage = '服務暫時無法使用，請稍後再試';
+const noUnpastedPointsMessage = '沒有尚未張貼的點數';
+const passCodeFormatMessage = '支付密碼必須是 6 位數字';
+const biometricsNotPassedMessage = '生物辨識未完成或此裝置未設定生物辨識';
+const sixDigits = /^\d{6}$/;
+const transferablePageLength = 10;
+const transferableStartLimit = 1000;
+/** The mobile-phone barcode carrier kind. */
+const phoneBarcodeCarrier = 1;
+
+interface Session {
+  readonly accessToken: string;
+  readonly userId: string;
+}
+
+/** Runs an action through the authenticated wrapper with the session's token and user id. */
+function withSession<T>(
+  controller: AppController,
+  action: (repository: CuplarkRepository, session: Session) => Promise<T>,
+): Promise<T> {
+  return controller._runAuthenticated((repository, accessToken) =>
+    action(repository, { accessToken, userId: controller.sessionUserId ?? '' }),
+  );
+}
+
+function requireConfigured(controller: AppController): void {
+  if (!controller.apiConfigured) throw new CuplarkApiException(serviceUnavailableMessage);
+}
+
+/**
+ * Whether the backend itself refused (an "error" answer carries its code). Only then is the biometric copy
+ * of the passcode given up; a network failure, a bad status or an unreadable answer says nothing about it.
+ */
+function isBackendRefusal(error: unknown): boolean {
+  return error instanceof CuplarkApiException && error.code !== null;
+}
+
+export abstract class MemberServicesArea {
+  // ---- stored-value card ----
+
+  async fetchTallyCards(this: AppController): Promise<TallyCard[]> {
+    return withSession(this, (r, session) => r.fetchTallyCards(session));
+  }
+
+  async fetchTallyCardHistory(
+    this: AppController,
+    cardNumber: string,
+    type: number,
+  ): Promise<CardTransactionRecord[]> {
+    return withSession(this, (r, session) => r.fetchTallyCardHistory({ ...session, cardNumber, type }));
+  }
+
+  async fetchTallyCardMembershipHistory(
+    this: AppController,
+    cardNumber: string,
+  ): Promise<TallyCardMembershipRecord[]> {
+    return withSession(this, (r, session) => r.fetchTallyCardMembershipHistory({ ...session, cardNumber }));
+  }
+
+  async fetchPaymentCode(this: AppController, cardNumber: string): Promise<PaymentCode> {
+    return withSession(this, (r, session) => r.fetchPaymentCode({ ...session, cardNumber }));
+  }
+
+  async fetchDepositConfiguration(this: AppController, cardNumber: string): Promise<DepositConfiguration> {
+    return withSession(this, (r, session) => r.fetchDepositConfiguration({ ...session, cardNumber }));
+  }
+
+  async directDeposit(this: AppController, cardNumber: string, amount: number): Promise<number> {
+    return withSession(this, (r, session) => r.directDeposit({ ...session, amount, cardNumber }));
+  }
+
+  async setTallyCardAutoDeposit(this: AppController, cardNumber: string, enabled: boolean): Promise<void> {
+    await withSession(this, (r, session) => r.setTallyCardAutoDeposit({ ...session, cardNumber, enabled }));
+  }
+
+  async canSetTallyCardAutoDeposit(
+    this: AppController,
+    cardNumber: string,
+    enable: boolean,
+  ): Promise<boolean> {
+    return withSession(this, (r, session) =>
+      r.canSetTallyCardAutoDeposit({ ...session, cardNumber, enable }),
+    );
+  }
+
+  async setTallyCardEntityStatus(
+    this: AppController,
+    cardNumber: string,
+    entityBanned: boolean,
+  ): Promise<string> {
+    return withSession(this, (r, session) =>
+      r.setTallyCardEntityStatus({ ...session, cardNumber, entityBanned }),
+    );
+  }
+
+  /** Screens showing the default card reload on the notification; nothing is kept here. */
+  async setDefaultTallyCard(this: AppController, cardNumber: string): Promise<void> {
+    await withSession(this, (r, session) => r.setDefaultTallyCard({ ...session, cardNumber }));
+    this.notifyListeners();
+  }
+
+  async bindTallyCard(this: AppController, cardNumber: string, passCode: string): Promise<void> {
+    await withSession(this, (r, session) => r.bindTallyCard({ ...session, cardNumber, passCode }));
+  }
+
+  async unbindTallyCard(this: AppController, cardNumber: string): Promise<void> {
+    await withSession(this, (r, session) => r.unbindTallyCard({ ...session, cardNumber }));
+  }
+
+  async transferCardBalance(
+    this: AppController,
+    sourceCardNumber: string,
+    targetCardNumber: string,
+  ): Promise<void> {
+    await withSession(this, (r, session) =>
+      r.transferCardBalance({ ...session, sourceCardNumber, targetCardNumber }),
+    );
+  }
+
+  async setTallyCardAutoRenew(this: AppController, cardNumber: string, autoRenew: boolean): Promise<void> {
+    await withSession(this, (r, session) =>
+      r.setTallyCardAutoRenew({ ...session, cardNumber, enabled: autoRenew }),
+    );
+  }
+
+  async setPointFirst(this: AppController, pointFirst: boolean): Promise<void> {
+    await withSession(this, (r, session) => r.setPointFirst({ ...session, pointFirst }));
+  }
+
+  async fetchTallyCardUpgradePlans(
+    this: AppController,
+    cardGrade: number,
+    cardNumber: string,
+    upgrade: boolean,
+  ): Promise<TallyCardUpgradePlan[]> {
+    return withSession(this, (r, session) =>
+      r.fetchTallyCardUpgradePlans({ ...session, cardGrade, cardNumber, upgrade }),
+    );
+  }
+
+  async fetchTallyCardUpgradePlanByCode(
+    this: AppController,
+    cardGrade: number,
+    cardNumber: string,
+    code: string,
+    upgrade: boolean,
+  ): Promise<TallyCardUpgradePlan> {
+    return withSession(this, (r, session) =>
+      r.fetchTallyCardUpgradePlanByCode({ ...session, cardGrade, cardNumber, code, upgrade }),
+    );
+  }
+
+  async createTallyCardUpgradeOrder(
+    this: AppController,
+    ban: string,
+    cardNumber: string,
+    carrierNumber: string,
+    carrierType: number,
+    code: string | null,
+    email: string,
+    payWay: number,
+    planId: string,
+  ): Promise<TallyCardUpgradeResult> {
+    return withSession(this, (r, session) =>
+      r.createTallyCardUpgradeOrder({
+        ...session,
+        ban,
+        cardNumber,
+        carrierNumber,
+        carrierType,
+        code,
+        email,
+        payWay,
+        planId,
+      }),
+    );
+  }
+
+  async fetchMemberBarcode(this: AppController): Promise<MemberBarcode> {
+    return withSession(this, (r, session) => r.fetchMemberBarcode(session));
+  }
+
+  // ---- credit cards ----
+
+  async fetchLinkedCreditCards(this: AppController): Promise<LinkedCreditCard[]> {
+    return withSession(this, (r, session) => r.fetchLinkedCreditCards(session));
+  }
+
+  async checkCreditCardBindingAvailability(this: AppController): Promise<CreditCardBindingAvailability> {
+    return withSession(this, (r, session) => r.checkCreditCardBindingAvailability(session));
+  }
+
+  async cancelLinkedCreditCard(this: AppController, creditCardNumber: string): Promise<string> {
+    return withSession(this, (r, session) => r.cancelLinkedCreditCard({ ...session, creditCardNumber }));
+  }
+
+  // ---- payment passcode and its biometric copy ----
+
+  /** A member without a passcode (reset elsewhere, say) can have no valid copy: it goes. */
+  async hasPaymentPassCode(this: AppController): Promise<boolean> {
+    const has = await withSession(this, (r, session) => r.hasPaymentPassCode(session));
+    if (!has) await this.sessionStore.clearBiometricPaymentPassCode();
+    return has;
+  }
+
+  async verifyPaymentPassCode(this: AppController, passCode: string): Promise<void> {
+    await withSession(this, (r, session) => r.verifyPaymentPassCode({ ...session, passCode }));
+  }
+
+  async setPaymentPassCode(this: AppController, passCode: string): Promise<string> {
+    return withSession(this, (r, session) => r.setPaymentPassCode({ ...session, passCode }));
+  }
+
+  async changePaymentPassCode(
+    this: AppController,
+    newPassCode: string,
+    oldPassCode: string,
+  ): Promise<string> {
+    const message = await withSession(this, (r, session) =>
+      r.changePaymentPassCode({ ...session, newPassCode, oldPassCode }),
+    );
+    await this.sessionStore.clearBiometricPaymentPassCode();
+    return message;
+  }
+
+  async forgetPaymentPassCode(
+    this: AppController,
+    birthday: string,
+    email: string,
+    type: number,
+  ): Promise<string> {
+    const message = await withSession(this, (r, session) =>
+      r.forgetPaymentPassCode({ ...session, birthday, email, type }),
+    );
+    await this.sessionStore.clearBiometricPaymentPassCode();
+    return message;
+  }
+
+  async hasBiometricPaymentPassCode(this: AppController): Promise<boolean> {
+    const copy = await this.sessionStore.readBiometricPaymentPassCode();
+    return copy !== null && copy !== '';
+  }
+
+  async clearBiometricPaymentPassCode(this: AppController): Promise<void> {
+    await this.sessionStore.clearBiometricPaymentPassCode();
+  }
+
+  async canUseBiometrics(this: AppController): Promise<boolean> {
+    return this.integrations.canUseBiometrics();
+  }
+
+  /**
+   * Keeps the passcode for biometric use once the member passed a biometric check and the backend accepted
+   * it. Without biometrics (the browser build) the check never passes, so nothing is ever stored there.
+   */
+  async enableBiometricPaymentPassCode(this: AppController, passCode: string): Promise<void> {
+    if (!sixDigits.test(passCode)) throw new CuplarkApiException(passCodeFormatMessage);
+    if (!(await this.integrations.authenticateWithBiometrics())) {
+      throw new CuplarkApiException(biometricsNotPassedMessage);
+    }
+    await this.verifyPaymentPassCode(passCode);
+    await this.sessionStore.saveBiometricPaymentPassCode(passCode);
+  }
+
+  /**
+   * The first try of the passcode prompt: false when there is no copy or the member did not pass the
+   * biometric check. A copy the backend refuses is deleted; one that could not be checked is kept.
+   */
+  async verifyWithBiometricPaymentPassCode(this: AppController): Promise<boolean> {
+    const copy = await this.sessionStore.readBiometricPaymentPassCode();
+    if (copy === null || copy === '') return false;
+    if (!(await this.integrations.authenticateWithBiometrics())) return false;
+    try {
+      await this.verifyPaymentPassCode(copy);
+      return true;
+    } catch (error) {
+      if (isBackendRefusal(error)) {
+        try {
+          await this.sessionStore.clearBiometricPaymentPassCode();
+        } catch {
+          // The member is told the backend's answer; the copy is refused again next time.
+        }
+      }
+      throw error;
+    }
+  }
+
+  // ---- loyalty points and questionnaire ----
+
+  async fetchLoyaltyPointPrograms(this: AppController): Promise<LoyaltyPointSummary[]> {
+    return withSession(this, (r, session) => r.fetchLoyaltyPointPrograms(session));
+  }
+
+  async fetchLoyaltyPointBalance(
+    this: AppController,
+    loyaltyCardSetId: string,
+  ): Promise<LoyaltyPointBalance> {
+    return withSession(this, (r, session) => r.fetchLoyaltyPointBalance({ ...session, loyaltyCardSetId }));
+  }
+
+  async fetchPointRewards(this: AppController, loyaltyCardSetId: string): Promise<PointReward[]> {
+    return withSession(this, (r, session) => r.fetchPointRewards({ ...session, loyaltyCardSetId }));
+  }
+
+  async fetchPointHistory(this: AppController, loyaltyCardSetId: string): Promise<PointTransactionRecord[]> {
+    return withSession(this, (r, session) => r.fetchPointHistory({ ...session, loyaltyCardSetId }));
+  }
+
+  async pasteLoyaltyPoints(
+    this: AppController,
+    amount: number,
+    loyaltyCardSetId: string,
+  ): Promise<LoyaltyPointBalance> {
+    if (amount < 1) throw new CuplarkApiException(noUnpastedPointsMessage);
+    return withSession(this, (r, session) => r.pasteLoyaltyPoints({ ...session, amount, loyaltyCardSetId }));
+  }
+
+  async fetchCouponEligibleStores(this: AppController, couponSetId: string): Promise<CouponStoreOption[]> {
+    return withSession(this, (r, session) => r.fetchCouponEligibleStores({ ...session, couponSetId }));
+  }
+
+  async redeemPointReward(
+    this: AppController,
+    loyaltyCardSetId: string,
+    couponSetId: string,
+    storeId: string,
+  ): Promise<number> {
+    return withSession(this, (r, session) =>
+      r.redeemPointReward({ ...session, couponSetId, loyaltyCardSetId, storeId }),
+    );
+  }
+
+  async transferPoints(
+    this: AppController,
+    amount: number,
+    cellPhone: string,
+    loyaltyCardSetId: string,
+    targetUserId: string,
+    transferType: number,
+  ): Promise<number> {
+    return withSession(this, (r, session) =>
+      r.transferPoints({ ...session, amount, cellPhone, loyaltyCardSetId, targetUserId, transferType }),
+    );
+  }
+
+  async fetchPointTransferRecipients(this: AppController): Promise<TransferRecipient[]> {
+    return withSession(this, (r, session) => r.fetchPointTransferRecipients(session));
+  }
+
+  /** Keys the scan did not produce go out as null. */
+  async scanQuestionTicket(
+    this: AppController,
+    code: string | null,
+    random: string | null,
+    ticket: string | null,
+    type: number,
+  ): Promise<QuestionTicketResult> {
+    return withSession(this, (r, session) =>
+      r.scanQuestionTicket({ ...session, code, random, ticket, type }),
+    );
+  }
+
+  // ---- coupons ----
+
+  async fetchCouponCounts(this: AppController): Promise<CouponCounts> {
+    return withSession(this, (r, session) => r.fetchCouponCounts(session));
+  }
+
+  async fetchAvailableCoupons(this: AppController): Promise<Voucher[]> {
+    return withSession(this, (r, session) => r.fetchAvailableCoupons(session));
+  }
+
+  async fetchHiddenCoupons(this: AppController): Promise<Voucher[]> {
+    return withSession(this, (r, session) => r.fetchHiddenCoupons(session));
+  }
+
+  async toggleCouponHidden(this: AppController, couponId: string): Promise<void> {
+    await withSession(this, (r, session) => r.toggleCouponHidden({ ...session, couponId }));
+  }
+
+  async fetchCouponCampaigns(this: AppController, start: number): Promise<CouponCampaign[]> {
+    return withSession(this, (r, session) => r.fetchCouponCampaigns({ ...session, start }));
+  }
+
+  async fetchCouponCampaignDetail(this: AppController, couponSetId: string): Promise<CouponCampaign> {
+    return withSession(this, (r, session) => r.fetchCouponCampaignDetail({ ...session, couponSetId }));
+  }
+
+  async claimCouponCampaign(this: AppController, couponSetId: string, storeId: string): Promise<void> {
+    await withSession(this, (r, session) => r.claimCouponCampaign({ ...session, couponSetId, storeId }));
+  }
+
+  // ---- owned vouchers ----
+
+  /** One page; the list screens pass the number of vouchers they already show as `start`. */
+  async fetchVoucherCollection(
+    this: AppController,
+    collection: VoucherCollection,
+    start: number,
+  ): Promise<Voucher[]> {
+    return withSession(this, (r, session) => r.fetchVoucherCollection({ ...session, collection, start }));
+  }
+
+  async fetchVoucherDetail(this: AppController, voucher: Voucher): Promise<Voucher> {
+    return withSession(this, (r, session) => r.fetchVoucherDetail({ ...session, voucher }));
+  }
+
+  async generateVoucherCode(this: AppController, voucher: Voucher): Promise<string> {
+    return withSession(this, (r, session) => r.generateVoucherCode({ ...session, voucher }));
+  }
+
+  /** Every transferable voucher, page after page of 10, up to 1,000; a failing page fails the whole. */
+  async fetchTransferableVouchers(this: AppController): Promise<Voucher[]> {
+    return withSession(this, async (r, session) => {
+      const vouchers: Voucher[] = [];
+      for (let start = 0; start < transferableStartLimit; start += transferablePageLength) {
+        const page = await r.fetchTransferableVouchers({ ...session, start });
+        vouchers.push(...page);
+        if (page.length < transferablePageLength) break;
+      }
+      return vouchers;
+    });
+  }
+
+  // ---- partner vouchers ----
+
+  /** Open to signed-out members too, so the shop can be browsed before log-in. */
+  async fetchOutsideVoucherProducts(this: AppController): Promise<OutsideVoucherProduct[]> {
+    requireConfigured(this);
+    return this.repository.fetchOutsideVoucherProducts({
+      accessToken: this.sessionAccessToken ?? '',
+      userId: this.sessionUserId ?? '',
+    });
+  }
+
+  async fetchOutsideVoucherProductDetail(
+    this: AppController,
+    product: OutsideVoucherProduct,
+  ): Promise<OutsideVoucherProduct> {
+    requireConfigured(this);
+    return this.repository.fetchOutsideVoucherProductDetail({
+      accessToken: this.sessionAccessToken ?? '',
+      product,
+      userId: this.sessionUserId ?? '',
+    });
+  }
+
+  async buyOutsideVoucher(
+    this: AppController,
+    cardNumber: string,
+    product: OutsideVoucherProduct,
+    quantity: number,
+  ): Promise<string> {
+    const amount = product.amountFor(quantity);
+    return withSession(this, (r, session) =>
+      r.buyOutsideVoucher({ ...session, amount, cardNumber, quantity, voucherSetId: product.id }),
+    );
+  }
+
+  /** The voucher's share type is the list start the backend expects for its set. */
+  async fetchUsableOutsideVouchers(
+    this: AppController,
+    voucher: Voucher,
+    hidden: boolean,
+  ): Promise<Voucher[]> {
+    return withSession(this, (r, session) =>
+      r.fetchUsableOutsideVouchers({
+        ...session,
+        hidden,
+        start: voucher.shareType,
+        voucherSetId: voucher.setId,
+      }),
+    );
+  }
+
+  async fetchOutsideVoucherRedeemStoreCodes(this: AppController, voucher: Voucher): Promise<string[]> {
+    return withSession(this, (r, session) =>
+      r.fetchOutsideVoucherRedeemStoreCodes({ ...session, outsideVoucherId: voucher.id }),
+    );
+  }
+
+  async fetchOutsideVoucherRedeemUrl(this: AppController, voucher: Voucher): Promise<string> {
+    return withSession(this, (r, session) =>
+      r.fetchOutsideVoucherRedeemUrl({ ...session, outsideVoucherId: voucher.id }),
+    );
+  }
+
+  async setOutsideVoucherHidden(this: AppController, voucher: Voucher, hidden: boolean): Promise<void> {
+    await withSession(this, (r, session) =>
+      r.setOutsideVoucherHidden({ ...session, hidden, outsideVoucherId: voucher.id }),
+    );
+  }
+
+  async redeemOutsideVoucher(this: AppController, voucher: Voucher, storeUuid: string): Promise<string> {
+    return withSession(this, (r, session) =>
+      r.redeemOutsideVoucher({ ...session, outsideVoucherId: voucher.id, storeUuid }),
+    );
+  }
+
+  // ---- mobile mall ----
+
+  async fetchVoucherProducts(this: AppController, sellType: number): Promise<VoucherProduct[]> {
+    return withSession(this, (r, session) => r.fetchVoucherProducts({ ...session, sellType }));
+  }
+
+  /** Sent without a session of its own; the client adds the one it holds. */
+  async fetchVoucherProductDetail(this: AppController, product: VoucherProduct): Promise<VoucherProduct> {
+    requireConfigured(this);
+    return this.repository.fetchVoucherProductDetail({ product });
+  }
+
+  /** Purchase stores without a name take the ordering store's name, else "門市 " and their id. */
+  async fetchVoucherPurchaseAvailability(
+    this: AppController,
+    voucherSetId: string,
+  ): Promise<VoucherPurchaseAvailability> {
+    const availability = await withSession(this, (r, session) =>
+      r.fetchVoucherPurchaseAvailability({ ...session, voucherSetId }),
+    );
+    const orderingNames = new Map<string, string>();
+    for (const store of this._stores) {
+      if (store.name !== '' && !orderingNames.has(store.id)) orderingNames.set(store.id, store.name);
+    }
+    return availability.withStores(
+      availability.stores.map((store) =>
+        store.name !== '' ? store : store.withName(orderingNames.get(store.id) ?? `門市 ${store.id}`),
+      ),
+    );
+  }
+
+  /** Answers the payment address of a LINE Pay purchase ('' when the answer gives none). */
+  async buyVoucher(
+    this: AppController,
+    cardNumber: string,
+    invoice: VoucherInvoice | null,
+    product: VoucherProduct,
+    quantity: number,
+    storeId: string,
+    useLinePay: boolean,
+  ): Promise<string> {
+    invoice?.validate();
+    return withSession(this, (r, session) => {
+      const profile = this.memberProfile;
+      let carrierType: number | null = null;
+      if (invoice) carrierType = invoice.type;
+      else if (profile?.carrierIsBind) carrierType = phoneBarcodeCarrier;
+      return r.buyVoucher({
+        ...session,
+        cardNumber,
+        carrierNumber: invoice ? invoice.number : (profile?.carrierNumber ?? ''),
+        carrierType,
+        email: invoice ? invoice.email : (profile?.email ?? ''),
+        name: profile ? profile.fullName : this.accountDisplayName,
+        product,
+        quantity,
+        storeId,
+        useLinePay,
+      });
+    });
+  }
+
+  async fetchVoucherPurchaseOrders(this: AppController, start: number): Promise<VoucherPurchaseOrder[]> {
+    return withSession(this, (r, session) => r.fetchVoucherPurchaseOrders({ ...session, start }));
+  }
+
+  async fetchVoucherPurchaseOrderDetail(
+    this: AppController,
+    order: VoucherPurchaseOrder,
+  ): Promise<VoucherPurchaseOrderDetail> {
+    return withSession(this, (r, session) => r.fetchVoucherPurchaseOrderDetail({ ...session, order }));
+  }
+
+  async fetchVoucherPurchasePaymentUrl(this: AppController, orderId: string): Promise<string> {
+    return withSession(this, (r, session) => r.fetchVoucherPurchasePaymentUrl({ ...session, orderId }));
+  }
+
+  async cancelVoucherPurchaseOrder(this: AppController, orderNumber: string): Promise<void> {
+    await withSession(this, (r, session) => r.cancelVoucherPurchaseOrder({ ...session, orderNumber }));
+  }
+
+  async fetchVoucherDiscontinuationInformation(
+    this: AppController,
+    type: number,
+    voucherSetId: string,
+  ): Promise<VoucherDiscontinuationInformation> {
+    return withSession(this, (r, session) =>
+      r.fetchVoucherDiscontinuationInformation({ ...session, type, voucherSetId }),
+    );
+  }
+
+  async acceptVoucherDiscontinuation(
+    this: AppController,
+    type: number,
+    voucherSetId: string,
+  ): Promise<string> {
+    return withSession(this, (r, session) =>
+      r.acceptVoucherDiscontinuation({ ...session, type, voucherSetId }),
+    );
+  }
+
+  // ---- transfers ----
+
+  async checkCellPhoneIsMember(this: AppController, cellPhone: string): Promise<boolean> {
+    return withSession(this, (r, session) => r.checkCellPhoneIsMember({ ...session, cellPhone }));
+  }
+
+  async fetchTransferRecipients(this: AppController, kind: VoucherKind): Promise<TransferRecipient[]> {
+    return withSession(this, (r, session) => r.fetchTransferRecipients({ ...session, kind }));
+  }
+
+  async transferCoupon(
+    this: AppController,
+    cellPhone: string,
+    giftType: number,
+    giftUserId: string,
+    message: string,
+    quantity: number,
+    voucher: Voucher,
+  ): Promise<string> {
+    return withSession(this, (r, session) =>
+      r.transferCoupon({ ...session, cellPhone, giftType, giftUserId, message, quantity, voucher }),
+    );
+  }
+
+  async transferCoupons(
+    this: AppController,
+    cellPhone: string,
+    coupons: readonly Voucher[],
+    giftType: number,
+    giftUserId: string,
+    message: string,
+  ): Promise<string> {
+    return withSession(this, (r, session) =>
+      r.transferCoupons({ ...session, cellPhone, coupons, giftType, giftUserId, message }),
+    );
+  }
+
+  async transferVouchers(
+    this: AppController,
+    cellPhone: string,
+    giftType: number,
+    giftUserId: string,
+    items: readonly VoucherTransferItem[],
+    message: string,
+  ): Promise<string> {
+    return withSession(this, (r, session) =>
+      r.transferVouchers({ ...session, cellPhone, giftType, giftUserId, items, message }),
+    );
+  }
+
+  async fetchCouponTransferHistory(
+    this: AppController,
+    isTransfer: boolean,
+    start: number,
+  ): Promise<VoucherTransferRecord[]> {
+    return withSession(this, (r, session) => r.fetchCouponTransferHistory({ ...session, isTransfer, start }));
+  }
+
+  async fetchVoucherTransferHistory(
+    this: AppController,
+    isTransfer: boolean,
+    start: number,
+  ): Promise<VoucherTransferRecord[]> {
+    return withSession(this, (r, session) =>
+      r.fetchVoucherTransferHistory({ ...session, isTransfer, start }),
+    );
+  }
+
+  // ---- blocked members ----
+
+  async fetchBlockedMembers(this: AppController): Promise<BlockedMember[]> {
+    return withSession(this, (r, session) => r.fetchBlockedMembers(session));
+  }
+
+  async addBlockedMember(this: AppController, blacklistUserId: string, kind: VoucherKind): Promise<void> {
+    await withSession(this, (r, session) =>
+      r.addBlockedMember({ ...session, blockedUserId: blacklistUserId, kind }),
+    );
+  }
+
+  async removeBlockedMember(this: AppController, blacklistUserId: string): Promise<void> {
+    await withSession(this, (r, session) =>
+      r.removeBlockedMember({ ...session, blockedUserId: blacklistUserId }),
+    );
+  }
+
+  // ---- e-invoice carrier and address table ----
+
+  /** The carrier change stands even when the profile reload after it fails. */
+  async bindCarrierNumber(this: AppController, carrierNumber: string): Promise<MemberProfile> {
+    await withSession(this, (r, session) => r.bindCarrierNumber({ ...session, carrierNumber }));
+    return this._refreshMemberProfileInternal();
+  }
+
+  async unbindCarrierNumber(this: AppController): Promise<MemberProfile> {
+    await withSession(this, (r, session) => r.unbindCarrierNumber(session));
+    return this._refreshMemberProfileInternal();
+  }
+
+  /** With a registration token (before a session exists) the table is asked with that token alone. */
+  async fetchTaiwanAddressData(
+    this: AppController,
+    { registrationAccessToken }: { readonly registrationAccessToken?: string | null } = {},
+  ): Promise<TaiwanCity[]> {
+    if (registrationAccessToken) {
+      requireConfigured(this);
+      return this.repository.fetchTaiwanAddressData({ accessToken: registrationAccessToken });
+    }
+    return withSession(this, (r, session) => r.fetchTaiwanAddressData(session));
+  }
+}
