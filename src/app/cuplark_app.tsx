@@ -112,8 +112,17 @@ export class LinkIntake {
   }
 }
 
+function markInteractive(): void {
+  // Read by the start-up bench: the first moment the app shows a page of its own.
+  if (performance.getEntriesByName('app-interactive').length === 0) performance.mark('app-interactive');
+}
+
 function HomeSwitch() {
   const controller = useAppScope();
+  const ready = controller.isReady;
+  useEffect(() => {
+    if (ready) markInteractive();
+  }, [ready]);
   if (!controller.isReady) {
     return (
       <LaunchPage
