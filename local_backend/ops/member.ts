@@ -325,7 +325,6 @@ function profileData(member: MemberRecord): JsonInput {
 function notificationData(n: NotificationRecord): JsonInput {
   return {
     id: n.id,
-    notification_type: n.type,
     title: n.title,
     message: n.message,
     created_time: taipeiCompact(n.createdAt),
@@ -726,7 +725,7 @@ export function register(registry: Registry): void {
     const list = ownNotifications(state, userId)
       .filter((n) => n.type === type)
       .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime() || b.id - a.id);
-    return { data: list.slice(start, start + length).map(notificationData), recordsTotal: list.length };
+    return { data: list.slice(start, start + length).map(notificationData) };
   });
 
   // Works signed out: the detail of a push message is opened by its number.
