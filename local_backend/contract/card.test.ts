@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CuplarkApiException } from '../../src/data/api/cuplark_api_exception';
-import { cardsOf, creditCard, debitCard } from '../fixtures/card';
+import { cardsOf, creditCard, creditCardPoints, debitCard, debitCardPoints } from '../fixtures/card';
 import { startTestBackend, type TestBackend } from '../testing';
 
 let t: TestBackend;
@@ -94,6 +94,25 @@ describe('stored-value cards', () => {
     expect(() => debitCard(state, '100001', '8860002000034567', 1)).toThrow('查無此沛卡');
     expect(() => creditCard(state, '100002', '8860002000034567', 9501)).toThrow('超出沛卡儲值金上限');
     expect(cardsOf(state, '100002')[0].transactions[0]).toMatchObject({ amount: -60, storeName: '行動商城' });
+  });
+
+  it('card points move apart from gold points and stored value, and are listed with the card', async () => {
+    const state = t.backend.state;
+    const [card] = cardsOf(state, '100001');
+    const before = { balance: card.balance, goldPoint: card.goldPoint, history: card.transactions.length };
+    expect(debitCardPoints(state, '100001', card.number, 80)).toBe(400);
+    expect(() => debitCardPoints(state, '100001', card.number, 401)).toThrow('沛卡點數不足，目前剩餘 400 點');
+    expect(() => debitCardPoints(state, '100001', card.number, 0)).toThrow('金額不正確');
+    expect(() => debitCardPoints(state, '100002', card.number, 1)).toThrow('查無此沛卡');
+    expect(creditCardPoints(state, '100001', card.number, 30)).toBe(430);
+    expect({ balance: card.balance, goldPoint: card.goldPoint, history: card.transactions.length }).toEqual(
+      before,
+    );
+    card.cardLocked = 1;
+    expect(() => debitCardPoints(state, '100001', card.number, 1)).toThrow('此沛卡已失效');
+    card.cardLocked = 0;
+    const [listed] = await t.repository.fetchTallyCards(as('100001'));
+    expect([listed.point, listed.goldPoint]).toEqual([430, 356]);
   });
 
   it('a direct deposit is refused when it would pass the limit or its amount is not offered', async () => {
