@@ -24,7 +24,7 @@ import {
 } from '../fixtures/mall';
 import { BackendError, type MemberContext, type Registry } from '../registry';
 import type { BackendState } from '../state';
-import { debitCard, debitGoldPoints, isCardUsable, memberCard } from '../fixtures/card';
+import { debitCard, debitCardPoints, debitGoldPoints } from '../fixtures/card';
 import { addProductVouchers } from '../fixtures/vouchers';
 
 const badRequest = 4000;
@@ -341,14 +341,6 @@ function buyVoucher(context: MemberContext, linePay: boolean): JsonInput {
   if (linePay) return { order_id: order.orderId, payment_url: linePayAddress(mall, order) };
   deliverMallOrder(state, order);
   return { order_id: order.orderId, message: sellType === 1 ? '兌換成功' : '購買成功' };
-}
-
-/** Takes card points (not gold points) from one of the member's cards. */
-function debitCardPoints(state: BackendState, userId: string, cardNumber: string, points: number): void {
-  const card = memberCard(state, userId, cardNumber);
-  if (!isCardUsable(card)) throw new BackendError('此沛卡已失效，無法使用', 10102);
-  if (card.point < points) throw new BackendError(`沛卡點數不足，目前剩餘 ${card.point} 點`, 4025);
-  card.point -= points;
 }
 
 function buyOutsideVoucher(context: MemberContext): JsonInput {
