@@ -450,7 +450,8 @@ export class AppController extends ChangeNotifier {
     await this.repository.updateUserProfile({ accessToken: session.accessToken, input });
     const nickname = input.nickname.trim();
     const fullName = `${input.lastName}${input.firstName}`.trim();
-    await this._signIn(session.userId, session.accessToken, nickname || fullName || account, account);
+    // The name shown is also the one stored, so a restored session shows it again.
+    await this._signIn(session.userId, session.accessToken, nickname || fullName || account);
   }
 
   async loginWithPassword(account: string, password: string): Promise<LoginOutcome> {
@@ -530,23 +531,18 @@ export class AppController extends ChangeNotifier {
       return new LoginOutcome(LoginNextStep.mergeLegacyAccount, result.emailList);
     }
     if (!authenticated) throw new CuplarkApiException('登入回應缺少會員識別資料');
-    await this._signIn(result.userId, result.accessToken, account, account);
+    await this._signIn(result.userId, result.accessToken, account);
     return LoginOutcome.authenticated;
   }
 
   /** Sets the session, stores it, then loads what a signed-in member needs. */
-  private async _signIn(
-    userId: string,
-    accessToken: string,
-    displayName: string,
-    account: string,
-  ): Promise<void> {
+  private async _signIn(userId: string, accessToken: string, displayName: string): Promise<void> {
     this.sessionUserId = userId;
     this.sessionAccessToken = accessToken;
     this.client.setSession({ userId, accessToken });
     this.accountDisplayName = displayName;
     this.isLoggedIn = true;
-    await this.sessionStore.saveSession({ userId, accessToken, account });
+    await this.sessionStore.saveSession({ userId, accessToken, account: displayName });
     try {
       await this._refreshMemberProfileInternal();
       await this._refreshFavoriteStoresFromServer();
