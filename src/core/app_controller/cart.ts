@@ -532,7 +532,11 @@ export abstract class CartArea {
     );
   }
 
-  async addOrderTicket(this: AppController, voucher: Voucher, selections: readonly CartLine[]): Promise<void> {
+  async addOrderTicket(
+    this: AppController,
+    voucher: Voucher,
+    selections: readonly CartLine[],
+  ): Promise<void> {
     const orderId = this.activePosOrderId;
     if (orderId === null) throw new CuplarkApiException('票券訂單尚未建立，請重新選擇票券');
     const store = this.selectedStore;
