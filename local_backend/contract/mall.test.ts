@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VoucherProduct } from '../../src/core/models/mall';
 import { CuplarkApiException } from '../../src/data/api/cuplark_api_exception';
-import { cardsOf } from '../fixtures/card';
+import { Store } from '../../src/core/models/store';
+import { Voucher, VoucherKind } from '../../src/core/models/vouchers';
+import { cardsOf, digitsTime } from '../fixtures/card';
 import { ownedTickets } from '../fixtures/vouchers';
 import { startTestBackend, type TestBackend } from '../testing';
 
@@ -202,6 +204,51 @@ describe('mall purchases', () => {
     const [latest] = await t.repository.fetchVoucherPurchaseOrders({ ...session, start: 0 });
     expect(latest.amountLabel).toBe('兌換點數：300 點');
   });
+
+  it.each([
+    { setId: 'VS-MILKTEA-2501', sellType: 0, drink: 'P1001', size: 'SIZE_L' },
+    { setId: 'VS-POINT-MILKTEA', sellType: 1, drink: 'P1003', size: 'SIZE_M' },
+  ])(
+    'vouchers bought of $setId are exchanged for their drink online',
+    async ({ setId, sellType, drink, size }) => {
+      const product = await t.repository.fetchVoucherProductDetail({
+        product: new VoucherProduct({ id: setId, sellType }),
+      });
+      await t.repository.buyVoucher({
+        ...session,
+        ...buyer,
+        cardNumber,
+        product,
+        quantity: 1,
+        storeId: '',
+        useLinePay: false,
+      });
+      const bought = ownedTickets(t.backend.state, '100001', 'voucher').find(
+        (v) => v.ticket.setId === setId,
+      )!;
+      expect(bought.drinkName).not.toBe('');
+      const store = new Store({ id: 'S0012', name: '茗雀坊 台北忠孝店' });
+      const orderId = await t.repository.createPosOrder(
+        session.accessToken,
+        '',
+        'install-1',
+        true,
+        digitsTime(new Date(t.backend.state.now().getTime() + 3_600_000)),
+        store,
+        '',
+        session.userId,
+        '陳美玲',
+      );
+      const voucher = new Voucher({ title: product.name, id: bought.ticket.id, kind: VoucherKind.voucher });
+      const drinks = await t.repository.fetchTicketBeverageRequirements(
+        session.accessToken,
+        orderId,
+        session.userId,
+        voucher,
+      );
+      expect(drinks.map((d) => [d.id, d.size])).toEqual([[drink, size]]);
+    },
+  );
 
   it('LINE Pay answers a payment page on this host; paying it delivers the vouchers', async () => {
     const product = new VoucherProduct({ id: 'VS-MILKTEA-2501', price: 65 });

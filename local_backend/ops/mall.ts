@@ -172,7 +172,10 @@ function linePayAddress(mall: MallState, order: MallOrder): string {
 
 /** Puts a paid mall order's vouchers into the member's holdings. */
 function deliverMallOrder(state: BackendState, order: MallOrder): void {
+  const mall = mallState(state);
   for (const l of order.lines) {
+    // The set's drink goes with the vouchers, so they can be exchanged in an online order.
+    const product = mall.products.find((p) => p.setId === l.setId);
     addProductVouchers(state, order.userId, {
       setId: l.setId,
       name: l.name,
@@ -183,6 +186,9 @@ function deliverMallOrder(state: BackendState, order: MallOrder): void {
       startText: l.redemptionStart,
       endText: l.redemptionEnd,
       image: l.image,
+      drinkName: product?.drinkName ?? '',
+      content: product?.content ?? '',
+      beverageIds: product?.beverageIds ?? [],
     });
   }
 }
