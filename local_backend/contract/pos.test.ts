@@ -151,6 +151,21 @@ describe('menu', () => {
 });
 
 describe('cart', () => {
+  it('a seeded unfinished order sits at a shop of the store lists and can be submitted', async () => {
+    const seeded = (await control('/control/seed', { kind: 'pos.reserved_order' })) as { order_id: string };
+    const reserved = await t.repository.fetchReservedOrder(session.accessToken, session.userId);
+    expect(reserved).toMatchObject({ hasReserveOrder: true, orderId: seeded.order_id, storeId: store.id });
+    const cart = await t.repository.fetchPosCart(reserved.orderId);
+    expect(cart.lines.map((l) => [l.drink.productId, l.qty])).toEqual([['P1001', 1]]);
+    const result = await t.repository.submitOrder(
+      session.accessToken,
+      cart.total,
+      input(reserved.orderId),
+      session.userId,
+    );
+    expect(result.storeName).toBe(store.name);
+  });
+
   it('builds a cart line by line whose server total matches the lines', async () => {
     expect((await t.repository.fetchReservedOrder(session.accessToken, session.userId)).hasReserveOrder).toBe(
       false,

@@ -1031,8 +1031,11 @@ export function register(registry: Registry): void {
 function seedReservedOrder(state: BackendState, request: JsonObject): JsonInput {
   const pos = posState(state);
   const userId = jsonTextForm(request.get('user_id') ?? '100001');
-  const storeId = jsonTextForm(request.get('store_id') ?? 'S001');
+  // A shop of the store lists, so the app can show and submit the order.
+  const store = requireStore(state, jsonTextForm(request.get('store_id') ?? 'S0012'));
   const isTogo = request.get('is_togo') !== false;
+  requireMode(store, isTogo);
+  const storeId = store.id;
   const orderId = `PO${digitsTime(state.now()).slice(0, 8)}${String(nextSequence(pos)).padStart(6, '0')}`;
   const order: PosOrder = {
     orderId,
