@@ -157,6 +157,16 @@ describe('VoucherProduct prices', () => {
       summary: '3 張／NT$ 250起',
     },
     { batch: [[2, 180]], isBatchBuy: true, sellType: 0, summary: '2 張／NT$ 180' },
+    {
+      batch: [
+        [0, 0],
+        [-1, 10],
+        [3, 250],
+      ],
+      isBatchBuy: true,
+      sellType: 0,
+      summary: '3 張／NT$ 250',
+    },
     { batch: [[5, 800]], isBatchBuy: true, sellType: 1, summary: '5 張／800 點' },
   ] as const)('purchaseSummary $summary', ({ batch, isBatchBuy, sellType, summary }) => {
     const p = product({ isBatchBuy, sellType, batchPrices: new Map(batch as readonly [number, number][]) });

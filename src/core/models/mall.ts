@@ -174,13 +174,16 @@ export class VoucherProduct {
   }
 
   get purchaseSummary(): string {
-    if (this.batchPrices.size === 0) {
+    // Only real bundle sizes (1 or more) can be the cheapest offer.
+    const quantities = this.batchQuantities;
+    if (quantities.length === 0) {
       return this.isBatchBuy ? '組合販售，請查看優惠組合' : '請查看售價與可選數量';
     }
-    const entries = [...this.batchPrices.entries()].sort(([qa, pa], [qb, pb]) => pa - pb || qa - qb);
-    const [quantity, price] = entries[0];
+    const priceOf = (q: number) => this.batchPrices.get(q) ?? 0;
+    const [quantity] = [...quantities].sort((a, b) => priceOf(a) - priceOf(b) || a - b);
+    const price = priceOf(quantity);
     const priceText = this.sellType === 1 ? `${price} 點` : `NT$ ${price}`;
-    return `${quantity} 張／${priceText}${this.batchQuantities.length >= 2 ? '起' : ''}`;
+    return `${quantity} 張／${priceText}${quantities.length >= 2 ? '起' : ''}`;
   }
 }
 
