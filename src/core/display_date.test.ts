@@ -25,6 +25,12 @@ describe('formatDisplayDate', () => {
     expect(formatDisplayDate('20240305093000')).toBe('2024/03/05 09:30');
   });
 
+  it('runs on the device zone its test project sets', () => {
+    // The suite runs these tests once in Taiwan time and once in UTC; both must really happen.
+    const offset = new Date(1709602200000).getTimezoneOffset();
+    expect(offset).toBe(process.env.TZ === 'UTC' ? 0 : -480);
+  });
+
   it('shows epoch milliseconds on the device clock', () => {
     // 2024-03-05T01:30:00Z: 09:30 in Taiwan, 01:30 in UTC.
     const shown = formatDisplayDate('1709602200000');
