@@ -1,31 +1,44 @@
-/** The ordering part of AppController: the server clock and the store choice. */
+/**
+ * The ordering part of AppController: the server clock, the store choice for pick-up or delivery,
+ * the store's menu, favourite stores, the store directory and the order-history pass-throughs.
+ */
+import { CuplarkApiException } from '../../data/api/cuplark_api_exception';
 import type { AppController } from '../app_controller';
-import type { Store } from '../models/store';
+import type { Drink } from '../models/menu';
+import type { OrderHistoryRecord, SavedDeliveryInfo } from '../models/order';
+import type { GeoPosition, Store } from '../models/store';
+import { serverNow } from '../ordering_clock';
+import { currentStorePosition, regionalPriceMenuUri, storeDistanceKm } from '../store_location';
+import type { LocationService } from '../../platform/location';
+import { currentPlatform } from '../../platform/platform_registry';
 
-/** Reads the server's "now_datetime": yyyyMMddHHmmss or ISO-like, as a local time unless it names a zone. */
-export function readServerTime(text: string): Date | null {
-  if (text.length === 14 && !text.includes('-')) {
-    const whole = (from: number, to: number) =>
-      /^\d+$/.test(text.slice(from, to)) ? Number(text.slice(from, to)) : null;
-    const year = whole(0, 4);
-    const month = whole(4, 6);
-    const day = whole(6, 8);
-    if (year === null || month === null || day === null) return null;
-    return new Date(year, month - 1, day, whole(8, 10) ?? 0, whole(10, 12) ?? 0, whole(12, 14) ?? 0);
-  }
-  const iso = text.replace(' ', 'T');
-  const match =
-    /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(iso);
-  if (!match) return null;
-  const [, y, mo, d, h, mi, se = '0', frac = '0', zone] = match;
-  const ms = Math.floor(Number(`0.${frac}`) * 1000);
-  if (!zone) return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(se), ms);
-  const utc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(se), ms);
-  if (zone === 'Z') return new Date(utc);
-  const sign = zone.startsWith('-') ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4));
-  return new Date(utc - sign * offsetMinutes * 60_000);
+export { readServerTime } from '../ordering_clock';
+
+const signInFirstMessage = '請先登入會員再使用線上訂購';
+const noOrderingStoreMessage = '目前沒有可使用線上訂購的門市';
+const notTakingOrdersMessage = '此門市目前未開放行動訂購';
+const noPickupMessage = '此門市目前未開放自取';
+const noDeliveryMessage = '此門市目前未開放外送';
+const noAddressMessage = '請先輸入外送地址';
+const unfinishedOrderMessage = '請先完成或取消未完成的訂單，再更換門市';
+const chooseStoreMessage = '請先選擇取餐門市';
+const serviceUnavailableMessage = '服務暫時無法使用，請稍後再試';
+const operating = '正常營業';
+const pickupPositionTimeLimitMs = 8_000;
+
+/** The location service the pick-up sorting and the price menu ask; tests put a fake in. */
+const locationOverrides = new WeakMap<AppController, LocationService>();
+
+export function setOrderingLocationService(
+  controller: AppController,
+  location: LocationService | null,
+): void {
+  if (location === null) locationOverrides.delete(controller);
+  else locationOverrides.set(controller, location);
+}
+
+function locationServiceOf(controller: AppController): LocationService {
+  return locationOverrides.get(controller) ?? currentPlatform().location;
 }
 
 /** The first store that takes pick-up orders from the app and is open at the server time. */
@@ -34,16 +47,286 @@ export function firstOrderingStore(controller: AppController, stores: readonly S
   return stores.find((store) => store.pickup && store.storeStatus === 1 && store.isOpenOn(now)) ?? null;
 }
 
+/** Haversine metres on a sphere of 6371 km, as the delivery radius is measured. */
+function distanceInMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = (degrees: number) => (degrees * Math.PI) / 180;
+  const a =
+    Math.sin(rad(lat2 - lat1) / 2) ** 2 +
+    Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lon2 - lon1) / 2) ** 2;
+  return Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * 1.2742e7;
+}
+
+function compareText(a: string, b: string): number {
+  if (a < b) return -1;
+  return a > b ? 1 : 0;
+}
+
 export abstract class OrderingArea {
   /**
    * The server clock: the last "getOrderConfig" time, run on by the time elapsed since it arrived, so
    * pick-up slots do not go stale while the app stays open; the device clock when it is missing or unreadable.
    */
   _serverNow(this: AppController): Date {
-    const server = readServerTime(this.orderConfiguration?.nowDatetime ?? '');
-    if (!server) return new Date();
-    const elapsed =
-      this.orderConfigurationReceivedAt === null ? 0 : performance.now() - this.orderConfigurationReceivedAt;
-    return new Date(server.getTime() + Math.max(0, elapsed));
+    return serverNow(this.orderConfiguration?.nowDatetime, this.orderConfigurationReceivedAt);
   }
+
+  /** Stores orderable for pick-up now; nearest first once a position is known, ties by id. */
+  get pickupStores(): readonly Store[] {
+    const self = this as unknown as AppController;
+    const now = self._serverNow();
+    const stores = self._stores.filter((store) => store.pickup && store.isOrderableFor(now));
+    if (self.currentPosition === null) return stores;
+    return stores
+      .map((store) => ({ store, km: self.orderingDistanceKm(store) ?? Number.POSITIVE_INFINITY }))
+      .sort((a, b) => (a.km === b.km ? compareText(a.store.id, b.store.id) : a.km - b.km))
+      .map((entry) => entry.store);
+  }
+
+  orderingDistanceKm(this: AppController, store: Store): number | null {
+    return storeDistanceKm(store, this.currentPosition);
+  }
+
+  // ---- store choice and menu ----
+
+  async selectOrderingStore(
+    this: AppController,
+    store: Store,
+    deliveryAddress: string,
+    isPickup: boolean,
+  ): Promise<void> {
+    if (!this.isLoggedIn) throw new CuplarkApiException(signInFirstMessage);
+    if (isPickup) {
+      if (!store.isOrderableFor(this._serverNow())) throw new CuplarkApiException(notTakingOrdersMessage);
+      if (!store.pickup) throw new CuplarkApiException(noPickupMessage);
+    } else {
+      if (store.storeStatus !== 1 || !store.businessStatus.includes(operating)) {
+        throw new CuplarkApiException(notTakingOrdersMessage);
+      }
+      if (!store.delivery) throw new CuplarkApiException(noDeliveryMessage);
+    }
+    const address = isPickup ? '' : deliveryAddress.trim();
+    if (!isPickup && address === '') throw new CuplarkApiException(noAddressMessage);
+
+    const sameChoice =
+      this.selectedStore?.id === store.id &&
+      this.isPickup === isPickup &&
+      (isPickup || address === this.deliveryAddress);
+    if (sameChoice) {
+      await this.refreshOrderingMenu();
+      return;
+    }
+    if (this.activePosOrderId !== null) throw new CuplarkApiException(unfinishedOrderMessage);
+
+    this.selectedOrderTime = null;
+    this.selectedStore = store;
+    this.isPickup = isPickup;
+    this.deliveryAddress = address;
+    this.cartLines = [];
+    this.orderNote = '';
+    this._cartAdjustments = [];
+    this.serverCartTotal = null;
+    this._cartDiscount = 0;
+    // The menu load announces the new choice; its failure keeps the choice and shows on the menu.
+    await this.refreshOrderingMenu();
+  }
+
+  async refreshOrderingMenu(this: AppController): Promise<void> {
+    if (!this.isLoggedIn) throw new CuplarkApiException(signInFirstMessage);
+    const store = this.selectedStore;
+    if (store === null) throw new CuplarkApiException(noOrderingStoreMessage);
+    this.menuGeneration += 1;
+    const generation = this.menuGeneration;
+    const isPickup = this.isPickup;
+    this.isMenuLoading = true;
+    this.menuError = null;
+    this._drinks = [];
+    this.notifyListeners();
+    try {
+      const drinks = await this._runAuthenticated((repository, accessToken) =>
+        repository.fetchPosDrinks(accessToken, isPickup, store.id, this.sessionUserId),
+      );
+      // A newer load or the end of the session made this answer stale.
+      if (this.menuGeneration !== generation) return;
+      this._drinks = drinks;
+      this.isMenuLoading = false;
+      this.notifyListeners();
+    } catch (error) {
+      if (this.menuGeneration === generation) {
+        this.menuError = error;
+        this.isMenuLoading = false;
+        this.notifyListeners();
+      }
+      throw error;
+    }
+  }
+
+  selectOrderTime(this: AppController, time: Date | null): void {
+    this.selectedOrderTime = time;
+    this.notifyListeners();
+  }
+
+  async fetchOrderDrinkDetail(this: AppController, drink: Drink): Promise<Drink> {
+    const store = this.selectedStore;
+    if (store === null) throw new CuplarkApiException(chooseStoreMessage);
+    const isPickup = this.isPickup;
+    return this._runAuthenticated((repository, accessToken) =>
+      repository.fetchPosDrinkDetail(
+        accessToken,
+        drink.category,
+        isPickup,
+        drink.productId,
+        store.id,
+        this.sessionUserId,
+      ),
+    );
+  }
+
+  // ---- finding stores ----
+
+  /** Sorts the pick-up stores by the device position when it can be had; never fails. */
+  async findPickupStores(this: AppController): Promise<readonly Store[]> {
+    this.currentPosition = null;
+    try {
+      const location = locationServiceOf(this);
+      if (!(await location.isServiceEnabled())) {
+        this.locationMessage = '請開啟手機定位服務，或手動選擇門市';
+        return this.pickupStores;
+      }
+      let permission = await location.checkPermission();
+      if (permission === 'denied') permission = await location.requestPermission();
+      if (permission !== 'always' && permission !== 'whileInUse') {
+        this.locationMessage = '未取得定位權限，請手動選擇門市';
+        return this.pickupStores;
+      }
+      const position = await location.getCurrentPosition({ timeLimitMs: pickupPositionTimeLimitMs });
+      this.currentPosition = { latitude: position.latitude, longitude: position.longitude };
+      this.locationMessage = '已依目前位置排列自取門市';
+    } catch {
+      this.locationMessage = '暫時無法取得目前位置，請手動選擇門市';
+    }
+    return this.pickupStores;
+  }
+
+  /** The stores that deliver to the address, nearest first. */
+  async findDeliveryStores(this: AppController, address: string): Promise<Store[]> {
+    if (!this.apiConfigured) throw new CuplarkApiException(serviceUnavailableMessage);
+    const position: GeoPosition = await this.repository.convertAddressToLocation(address);
+    const stores = await this.repository.fetchStores();
+    const reachable: { store: Store; metres: number }[] = [];
+    for (const store of stores) {
+      if (!store.delivery || store.storeStatus !== 1 || !store.businessStatus.includes(operating)) continue;
+      if (store.lat === null || store.lon === null || store.deliveryDistance <= 0) continue;
+      const metres = distanceInMeters(position.latitude, position.longitude, store.lat, store.lon);
+      if (metres <= store.deliveryDistance) reachable.push({ store, metres });
+    }
+    return reachable.sort((a, b) => a.metres - b.metres).map((entry) => entry.store);
+  }
+
+  /** The store directory ("getAllStore"); needs no session and changes nothing. */
+  async fetchLocationStores(this: AppController): Promise<Store[]> {
+    if (!this.apiConfigured) throw new CuplarkApiException(serviceUnavailableMessage);
+    return this.repository.fetchStores(true);
+  }
+
+  /** The price menu of the member's region; the configured address on any failure. */
+  async resolvePriceMenuUrl(this: AppController, uri: string): Promise<string> {
+    try {
+      const position = await currentStorePosition(locationServiceOf(this));
+      const stores = await this.fetchLocationStores();
+      return regionalPriceMenuUri(uri, stores, position);
+    } catch {
+      return uri;
+    }
+  }
+
+  // ---- favourite stores ----
+
+  /**
+   * Adds or removes a favourite store at once, so screens show the change before the backend
+   * answers; a failing backend or device store puts the id back where it was.
+   */
+  async toggleFavoriteStore(this: AppController, storeId: string): Promise<void> {
+    const ids = this._favoriteStoreIds;
+    const adding = !ids.has(storeId);
+    const limit = this.appConfiguration?.commonlyUsedStoreLimit ?? 0;
+    if (adding && limit > 0 && ids.size >= limit) {
+      throw new CuplarkApiException(`常用門市最多只能設定 ${limit} 間`);
+    }
+    const formerIndex = [...ids].indexOf(storeId);
+    if (adding) ids.add(storeId);
+    else ids.delete(storeId);
+    this.notifyListeners();
+    try {
+      if (this.isLoggedIn) {
+        await this._runAuthenticated((repository, accessToken) =>
+          repository.setFavoriteStore(accessToken, adding, storeId, this.sessionUserId),
+        );
+      }
+      await this.sessionStore.saveFavoriteStoreIds(new Set(this._favoriteStoreIds));
+    } catch (error) {
+      undoFavoriteChange(this, storeId, adding, formerIndex);
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  // ---- order history and saved delivery data ----
+
+  async fetchOrderHistory(this: AppController, start: number): Promise<OrderHistoryRecord[]> {
+    return this._runAuthenticated((repository, accessToken) =>
+      repository.fetchOrderHistory(accessToken, start, this.sessionUserId),
+    );
+  }
+
+  async fetchOrderHistoryDetail(this: AppController, orderId: string): Promise<OrderHistoryRecord> {
+    return this._runAuthenticated((repository, accessToken) =>
+      repository.fetchOrderHistoryDetail(accessToken, orderId, this.sessionUserId),
+    );
+  }
+
+  async cancelOrder(this: AppController, orderId: string): Promise<void> {
+    await this._runAuthenticated((repository, accessToken) =>
+      repository.cancelOrder(accessToken, orderId, this.sessionUserId),
+    );
+  }
+
+  async fetchSavedDeliveryInfo(this: AppController): Promise<SavedDeliveryInfo[]> {
+    return this._runAuthenticated((repository, accessToken) =>
+      repository.fetchSavedDeliveryInfo(accessToken, this.sessionUserId),
+    );
+  }
+
+  async addSavedDeliveryInfo(this: AppController, address: string, storeId: string): Promise<void> {
+    await this._runAuthenticated((repository, accessToken) =>
+      repository.addSavedDeliveryInfo(accessToken, address, storeId, this.sessionUserId),
+    );
+  }
+
+  async removeSavedDeliveryInfo(this: AppController, info: SavedDeliveryInfo): Promise<void> {
+    await this._runAuthenticated((repository, accessToken) =>
+      repository.removeSavedDeliveryInfo(accessToken, info.address, info.storeId, this.sessionUserId),
+    );
+  }
+}
+
+/**
+ * Undoes one toggle without touching other ids changed meanwhile; a removed id goes back to its
+ * former place in the (insertion-ordered) set.
+ */
+function undoFavoriteChange(
+  controller: AppController,
+  storeId: string,
+  added: boolean,
+  formerIndex: number,
+): void {
+  const ids = controller._favoriteStoreIds;
+  if (added) {
+    ids.delete(storeId);
+    return;
+  }
+  if (ids.has(storeId)) return;
+  const order = [...ids];
+  order.splice(Math.min(formerIndex, order.length), 0, storeId);
+  ids.clear();
+  for (const id of order) ids.add(id);
 }
