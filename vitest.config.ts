@@ -4,7 +4,11 @@ import { defineConfig } from 'vitest/config';
 // Set before any worker starts so every test sees Taiwan time.
 process.env.TZ = 'Asia/Taipei';
 
-const dateHelperTests = ['src/core/api_date_time.test.ts', 'src/core/display_date.test.ts'];
+const dateHelperTests = [
+  'src/core/api_date_time.test.ts',
+  'src/core/display_date.test.ts',
+  'src/core/ordering_clock.test.ts',
+];
 
 export default defineConfig({
   plugins: [react()],
