@@ -69,11 +69,22 @@ async function measure(url: string, dir: string): Promise<Sample> {
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
     });
-    await page.goto(url);
-    await page.waitForFunction(() => performance.getEntriesByName('app-interactive').length > 0, null, {
+    // The page reports the mark itself: polling from the test driver (waitForFunction runs on every
+    // animation frame) would take main-thread time from the page being measured, the longer the more.
+    await page.addInitScript(() => {
+      new PerformanceObserver((list, observer) => {
+        const mark = list.getEntriesByName('app-interactive')[0];
+        if (!mark) return;
+        observer.disconnect();
+        console.debug(`bench:app-interactive ${mark.startTime}`);
+      }).observe({ type: 'mark', buffered: true });
+    });
+    const reported = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith('bench:app-interactive '),
       timeout: 60_000,
     });
-    const ms = await page.evaluate(() => performance.getEntriesByName('app-interactive')[0].startTime);
+    await page.goto(url, { waitUntil: 'commit' });
+    const ms = Number((await reported).text().split(' ')[1]);
     let gzipBytes = 0;
     for (const path of scripts) gzipBytes += gzipSync(readFileSync(join(dir, path))).length;
     return { ms, gzipBytes };
@@ -103,6 +114,8 @@ try {
     floorSamples.push(await measure(floor.url, floorDir));
     appSamples.push(await measure(app.url, appDir));
   }
+  const list = (samples: Sample[]) => samples.map((s) => s.ms.toFixed(0)).join(' ');
+  console.log(`runs: app ${list(appSamples)}; floor ${list(floorSamples)}`);
   const appMs = median(appSamples.map((s) => s.ms));
   const floorMs = median(floorSamples.map((s) => s.ms));
   const appKb = appSamples[0].gzipBytes / 1024;

@@ -1,0 +1,290 @@
+/**
+ * Start-up timeline of one cold load of the app (as built by `npm run bench` in dist-bench/app), under
+ * 4x CPU throttling: script and backend requests with their times, the page's marks, and the CPU time
+ * by script. `npx tsx bench/probe.ts [runs]`; PROBE_DIR picks another build folder.
+ */
+import { readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { localKeys } from '../local_backend/main';
+import { LocalBackend } from '../local_backend/server';
+
+const root = resolve(import.meta.dirname, '..');
+const dir = resolve(root, process.env.PROBE_DIR ?? 'dist-bench/app');
+const runs = Number(process.argv[2] ?? 1);
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
+
+function serve(folder: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    let file = join(folder, normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)));
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html');
+      response
+        .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+        .end(readFileSync(file));
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` });
+    }),
+  );
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string };
+  children?: number[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string; functionName?: string; navigationStart?: unknown } };
+}
+
+/** Main-thread top-level work in time order, in navigation-relative ms. */
+async function summariseTrace(session: import('@playwright/test').CDPSession): Promise<void> {
+  const done = new Promise<string>((ok) =>
+    session.once('Tracing.tracingComplete', (event) => ok(event.stream as string)),
+  );
+  await session.send('Tracing.end');
+  const stream = await done;
+  let text = '';
+  for (;;) {
+    const chunk = (await session.send('IO.read', { handle: stream })) as { data: string; eof: boolean };
+    text += chunk.data;
+    if (chunk.eof) break;
+  }
+  await session.send('IO.close', { handle: stream });
+  const parsed = JSON.parse(text) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return;
+  const nav = events.find((e) => e.name === 'navigationStart' && e.pid === main.pid);
+  const origin = nav?.ts ?? 0;
+  const top = events
+    .filter(
+      (e) =>
+        e.pid === main.pid &&
+        e.tid === main.tid &&
+        e.ph === 'X' &&
+        e.name === 'RunTask' &&
+        (e.dur ?? 0) > 2000,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const inner = events.filter(
+    (e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name !== 'RunTask',
+  );
+  console.log('main-thread tasks over 2 ms (start, duration, biggest parts):');
+  for (const task of top) {
+    const end = task.ts + (task.dur ?? 0);
+    const parts = new Map<string, number>();
+    for (const e of inner) {
+      if (e.ts < task.ts || e.ts >= end) continue;
+      const label =
+        e.name === 'EvaluateScript' || e.name === 'v8.compileModule' || e.name === 'v8.evaluateModule'
+          ? `${e.name} ${(e.args?.data?.url ?? '').split('/').pop()}`
+          : e.name === 'FunctionCall'
+            ? `FunctionCall ${e.args?.data?.functionName ?? ''}`
+            : e.name;
+      if (
+        ![
+          'EvaluateScript',
+          'v8.compileModule',
+          'v8.evaluateModule',
+          'FunctionCall',
+          'TimerFire',
+          'Layout',
+          'UpdateLayoutTree',
+          'Paint',
+          'ParseHTML',
+          'v8.compile',
+          'FireAnimationFrame',
+          'EventDispatch',
+          'V8.GCScavenger',
+          'MajorGC',
+          'MinorGC',
+          'ParseAuthorStyleSheet',
+          'v8.parseOnBackground',
+        ].includes(e.name)
+      )
+        continue;
+      parts.set(label, (parts.get(label) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const biggest = [...parts]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`);
+    console.log(
+      `${((task.ts - origin) / 1000).toFixed(0).padStart(6)} ${((task.dur ?? 0) / 1000).toFixed(0).padStart(5)} ms  ${biggest.join('; ')}`,
+    );
+  }
+}
+
+async function probe(url: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', {
+      interval: Number(process.env.PROBE_INTERVAL ?? 200),
+    });
+    await session.send('Profiler.start');
+    await page.addInitScript(() => {
+      const log: [number, string][] = [];
+      (window as unknown as { __probe: typeof log }).__probe = log;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          log.push([
+            entry.startTime,
+            `long task ${entry.duration.toFixed(0)} ms (to ${(entry.startTime + entry.duration).toFixed(0)})`,
+          ]);
+      }).observe({ type: 'longtask', buffered: true });
+      const subtle = crypto.subtle as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      for (const name of ['importKey', 'sign', 'encrypt', 'decrypt', 'generateKey']) {
+        const original = subtle[name].bind(crypto.subtle);
+        subtle[name] = (...args: unknown[]) => {
+          const start = performance.now();
+          return original(...args).finally(() =>
+            log.push([start, `crypto ${name} ${(performance.now() - start).toFixed(0)} ms`]),
+          );
+        };
+      }
+      const open = indexedDB.open.bind(indexedDB);
+      indexedDB.open = (...args: Parameters<typeof open>) => {
+        const start = performance.now();
+        const request = open(...args);
+        request.addEventListener('success', () =>
+          log.push([start, `idb open ${(performance.now() - start).toFixed(0)} ms`]),
+        );
+        return request;
+      };
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (
+        this: IDBDatabase,
+        ...args: Parameters<typeof transaction>
+      ) {
+        const start = performance.now();
+        const tx = transaction.apply(this, args);
+        tx.addEventListener('complete', () =>
+          log.push([start, `idb ${args[1] ?? 'readonly'} tx ${(performance.now() - start).toFixed(0)} ms`]),
+        );
+        return tx;
+      };
+      const fetchFn = window.fetch.bind(window);
+      window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+        const start = performance.now();
+        const body =
+          typeof init?.body === 'object' && init.body
+            ? new TextDecoder().decode(init.body as Uint8Array)
+            : '';
+        const code =
+          /"process_code":"([^"]+)"/.exec(body)?.[1] ??
+          (input instanceof Request ? input.url : input.toString());
+        log.push([start, `fetch ${code}`]);
+        const response = await fetchFn(input, init);
+        log.push([performance.now(), `  answer ${code}`]);
+        return response;
+      };
+    });
+    const tracing = process.env.PROBE_TRACE === '1';
+    if (tracing)
+      await session.send('Tracing.start', {
+        transferMode: 'ReturnAsStream',
+        traceConfig: {
+          includedCategories: [
+            'devtools.timeline',
+            'v8.execute',
+            'disabled-by-default-devtools.timeline',
+            'blink.user_timing',
+          ],
+        },
+      });
+    await page.goto(url);
+    await page.waitForFunction(() => performance.getEntriesByName('app-interactive').length > 0, null, {
+      timeout: 60_000,
+    });
+    if (tracing) await summariseTrace(session);
+    const { profile } = (await session.send('Profiler.stop')) as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
+    const timeline = await page.evaluate(() => {
+      const rows: [number, string][] = [];
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      rows.push([nav.responseEnd, 'html received']);
+      rows.push([nav.domContentLoadedEventStart, 'DOMContentLoaded']);
+      for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        const name = new URL(entry.name).pathname.split('/').pop() ?? entry.name;
+        rows.push([entry.startTime, `start ${name}`]);
+        rows.push([
+          entry.responseEnd,
+          `  end ${name} (${(entry.responseEnd - entry.startTime).toFixed(0)} ms)`,
+        ]);
+      }
+      for (const entry of performance.getEntriesByType('paint')) rows.push([entry.startTime, entry.name]);
+      for (const entry of performance.getEntriesByType('mark'))
+        rows.push([entry.startTime, `mark ${entry.name}`]);
+      rows.push(...(window as unknown as { __probe: [number, string][] }).__probe);
+      return rows.sort((a, b) => a[0] - b[0]);
+    });
+    for (const [at, what] of timeline) console.log(`${at.toFixed(0).padStart(6)}  ${what}`);
+
+    // Self time by script and by function, from the samples.
+    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+    const selfMs = new Map<number, number>();
+    profile.samples.forEach((id, index) =>
+      selfMs.set(id, (selfMs.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000),
+    );
+    const byScript = new Map<string, number>();
+    const byFunction = new Map<string, number>();
+    for (const [id, ms] of selfMs) {
+      const frame = byId.get(id)!.callFrame;
+      const script = frame.url
+        ? (frame.url.split('/').pop() ?? frame.url)
+        : `(${frame.functionName || 'native'})`;
+      byScript.set(script, (byScript.get(script) ?? 0) + ms);
+      const fn = `${frame.functionName || '(anonymous)'} ${script}`;
+      byFunction.set(fn, (byFunction.get(fn) ?? 0) + ms);
+    }
+    const top = (map: Map<string, number>, count: number) =>
+      [...map].sort((a, b) => b[1] - a[1]).slice(0, count);
+    console.log('CPU self time by script (ms, throttled):');
+    for (const [name, ms] of top(byScript, 12)) console.log(`${ms.toFixed(0).padStart(6)}  ${name}`);
+    console.log('by function:');
+    for (const [name, ms] of top(byFunction, 25)) console.log(`${ms.toFixed(0).padStart(6)}  ${name}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+const backend = new LocalBackend(localKeys);
+await backend.listen(8788);
+const app = await serve(dir);
+try {
+  for (let i = 0; i < runs; i++) {
+    console.log(`--- run ${i + 1}`);
+    await probe(app.url);
+  }
+} finally {
+  app.server.close();
+  await backend.close();
+}
