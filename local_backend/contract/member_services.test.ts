@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CuplarkApiException } from '../../src/data/api/cuplark_api_exception';
+import { SessionStore } from '../../src/data/session_store';
+import { MemoryEncryptedStore } from '../../src/platform/secure_storage/memory_store';
+import { AppController } from '../../src/core/app_controller';
+import { FakeIntegrations } from '../../src/core/controller_test_kit.fixture';
+import { startTestBackend, type TestBackend } from '../testing';
+
+let t: TestBackend;
+let store: MemoryEncryptedStore;
+let integrations: FakeIntegrations;
+let app: AppController;
+
+const member = '100001';
+const passCode = '135790';
+const defaultCard = '8860001000012345';
+const otherCard = '8860001000023456';
+
+beforeEach(async () => {
+  t = await startTestBackend();
+  store = new MemoryEncryptedStore({ installation_id: 'inst-contract' });
+  integrations = new FakeIntegrations();
+  integrations.canUseBiometrics = () => Promise.resolve(true);
+  integrations.authenticateWithBiometrics = () => Promise.resolve(true);
+  app = new AppController(t.client, true, t.repository, new SessionStore(store), integrations);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+async function logIn(): Promise<void> {
+  await app.loginWithPassword('0912345678', 'Tea12345');
+  expect(app.sessionUserId).toBe(member);
+}
+
+/** The same member acting on another phone: its own session, sent explicitly. */
+function otherDevice() {
+  return { accessToken: t.backend.state.openSession(member), userId: member };
+}
+
+async function failure(promise: Promise<unknown>): Promise<CuplarkApiException> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(CuplarkApiException);
+  return error as CuplarkApiException;
+}
+
+const sentBodies = (code: string) =>
+  t.backend.calls
+    .filter((c) => c.process_code === code)
+    .map((c) => JSON.parse(c.body) as Record<string, unknown>);
+
+describe('the biometric copy of the payment passcode', () => {
+  it('is stored once the backend accepts the passcode and stands in for it at the prompt', async () => {
+    await logIn();
+    await app.enableBiometricPaymentPassCode(passCode);
+    expect(await app.hasBiometricPaymentPassCode()).toBe(true);
+    expect(await app.verifyWithBiometricPaymentPassCode()).toBe(true);
+    expect(sentBodies('checkPaymentPassCode').map((b) => b.pass_code)).toEqual([passCode, passCode]);
+  });
+
+  it('a wrong passcode is refused by the backend and nothing is stored', async () => {
+    await logIn();
+    const error = await failure(app.enableBiometricPaymentPassCode('000000'));
+    expect(error.message).toBe('支付密碼錯誤，還可嘗試 4 次');
+    expect(await app.hasBiometricPaymentPassCode()).toBe(false);
+  });
+
+  it('after a change on another phone the copy is refused, deleted, and the prompt falls back', async () => {
+    await logIn();
+    await app.enableBiometricPaymentPassCode(passCode);
+    await t.repository.changePaymentPassCode({
+      ...otherDevice(),
+      newPassCode: '975310',
+      oldPassCode: passCode,
+    });
+    const error = await failure(app.verifyWithBiometricPaymentPassCode());
+    expect(error.message).toBe('支付密碼錯誤，還可嘗試 4 次');
+    expect(await app.hasBiometricPaymentPassCode()).toBe(false);
+    expect(await app.verifyWithBiometricPaymentPassCode()).toBe(false);
+    await app.verifyPaymentPassCode('975310');
+  });
+
+  it('after a reset on another phone the passcode check deletes the copy', async () => {
+    await logIn();
+    await app.enableBiometricPaymentPassCode(passCode);
+    await t.repository.forgetPaymentPassCode({ ...otherDevice(), birthday: '19920315', email: '', type: 0 });
+    expect(await app.hasPaymentPassCode()).toBe(false);
+    expect(await app.hasBiometricPaymentPassCode()).toBe(false);
+  });
+
+  it('a connection dropped while checking the copy keeps it', async () => {
+    await logIn();
+    await app.enableBiometricPaymentPassCode(passCode);
+    await control('/control/fault', { process_code: 'checkPaymentPassCode', fault: { kind: 'drop' } });
+    const error = await failure(app.verifyWithBiometricPaymentPassCode());
+    expect(error.code).toBeNull();
+    expect(await app.hasBiometricPaymentPassCode()).toBe(true);
+    expect(await app.verifyWithBiometricPaymentPassCode()).toBe(true);
+  });
+
+  it('goes with the session when the backend ends it', async () => {
+    await logIn();
+    await app.enableBiometricPaymentPassCode(passCode);
+    t.backend.state.closeSessionsOf(member);
+    expect((await failure(app.fetchTallyCards())).code).toBe(10002);
+    expect(app.isLoggedIn).toBe(false);
+    expect(await app.hasBiometricPaymentPassCode()).toBe(false);
+  });
+});
+
+async function control(path: string, body: unknown): Promise<void> {
+  const origin = new URL(t.endpointUrl).origin;
+  await fetch(`${origin}${path}`, { method: 'POST', body: JSON.stringify(body) });
+}
+
+describe('member services through the controller', () => {
+  it('signed out, the partner shop opens while member operations send nothing', async () => {
+    const products = await app.fetchOutsideVoucherProducts();
+    expect(products.length).toBeGreaterThan(0);
+    const detail = await app.fetchOutsideVoucherProductDetail(products[0]);
+    expect(detail.id).toBe(products[0].id);
+    const before = t.backend.calls.length;
+    expect((await failure(app.fetchTallyCards())).message).toBe('登入已失效，請重新登入');
+    expect(t.backend.calls).toHaveLength(before);
+  });
+
+  it('a new default card is what the card list shows afterwards', async () => {
+    await logIn();
+    let notified = 0;
+    app.addListener(() => (notified += 1));
+    await app.setDefaultTallyCard(otherCard);
+    expect(notified).toBe(1);
+    const cards = await app.fetchTallyCards();
+    expect(cards.filter((c) => c.isDefault).map((c) => c.number)).toEqual([otherCard]);
+  });
+
+  it('a carrier change is reflected in the reloaded profile and then in a mall purchase', async () => {
+    await logIn();
+    const profile = await app.bindCarrierNumber('/ABC1234');
+    expect(profile.carrierNumber).toBe('/ABC1234');
+    expect(app.memberProfile?.carrierIsBind).toBe(true);
+
+    const [product] = (await app.fetchVoucherProducts(0)).filter((p) => p.id === 'VS-MILKTEA-2501');
+    expect(await app.buyVoucher(defaultCard, null, product, 1, '', false)).toBe('');
+    expect(sentBodies('buyVoucher').at(-1)).toMatchObject({
+      card_number: defaultCard,
+      carrier_type: 1,
+      carrier_number: '/ABC1234',
+      name: '陳美玲',
+      email: 'meiling.chen@example.com',
+    });
+    const [latest] = await app.fetchVoucherPurchaseOrders(0);
+    expect(latest.amount).toBe(product.amountFor(1));
+  });
+
+  it('transferable vouchers are the ones the backend lists, page by page', async () => {
+    await logIn();
+    const all = await app.fetchTransferableVouchers();
+    const starts = sentBodies('getTransferableVouchers').map((b) => b.start);
+    expect(starts).toEqual(Array.from({ length: Math.floor(all.length / 10) + 1 }, (_, i) => i * 10));
+    expect(all.length).toBeGreaterThan(0);
+    expect(all.every((v) => v.transferable)).toBe(true);
+  });
+});
