@@ -24,6 +24,7 @@ import type { ExternalIdentity } from '../integrations/line_authentication';
 import type { EventSource, Unsubscribe } from '../platform/event_source';
 import { asString } from '../data/json_coercion';
 import { ChangeNotifier } from './change_notifier';
+import { serviceUnavailableMessage, sessionInvalidMessage } from './controller_messages';
 import type { AppConfiguration, OrderConfiguration, VoucherOrderConfiguration } from './models/config';
 import type { MemberProfile, AppNotificationItem, StartupNotification } from './models/member';
 import type { NewsItem } from './models/news';
@@ -34,8 +35,7 @@ import { OrderingArea, firstOrderingStore } from './app_controller/ordering';
 import { CartArea } from './app_controller/cart';
 import { MemberServicesArea } from './app_controller/member_services';
 
-export const serviceUnavailableMessage = '服務暫時無法使用，請稍後再試';
-export const sessionInvalidMessage = '登入已失效，請重新登入';
+export { serviceUnavailableMessage, sessionInvalidMessage };
 const guestName = '訪客';
 const storedMemberName = '茗雀坊會員';
 const lockedStoreMarker = '-25308';
@@ -415,29 +415,30 @@ export class AppController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private requireConfigured(): void {
+  /** Fails at once when the backend settings are incomplete. */
+  _requireConfigured(): void {
     if (!this.apiConfigured) throw new CuplarkApiException(serviceUnavailableMessage);
   }
 
   // ---- log-in and registration ----
 
   async lookupAccount(cellPhone: string): Promise<AccountLookup> {
-    this.requireConfigured();
+    this._requireConfigured();
     return this.repository.lookupAccount({ cellPhone });
   }
 
   async beginRegistration(cellPhone: string): Promise<void> {
-    this.requireConfigured();
+    this._requireConfigured();
     await this.repository.beginRegistration({ cellPhone });
   }
 
   async verifyRegistration(cellPhone: string, passCode: string): Promise<RegistrationSession> {
-    this.requireConfigured();
+    this._requireConfigured();
     return this.repository.verifyRegistration({ cellPhone, passcode: passCode });
   }
 
   async setRegistrationPassword(password: string, session: RegistrationSession): Promise<void> {
-    this.requireConfigured();
+    this._requireConfigured();
     await this.repository.setRegistrationPassword({ accessToken: session.accessToken, password });
   }
 
@@ -446,7 +447,7 @@ export class AppController extends ChangeNotifier {
     input: MemberProfileInput,
     session: RegistrationSession,
   ): Promise<void> {
-    this.requireConfigured();
+    this._requireConfigured();
     await this.repository.updateUserProfile({ accessToken: session.accessToken, input });
     const nickname = input.nickname.trim();
     const fullName = `${input.lastName}${input.firstName}`.trim();
@@ -455,7 +456,7 @@ export class AppController extends ChangeNotifier {
   }
 
   async loginWithPassword(account: string, password: string): Promise<LoginOutcome> {
-    this.requireConfigured();
+    this._requireConfigured();
     const installationId = await this.sessionStore.getOrCreateInstallationId();
     const result = await this.repository.login({ account, installationId, password });
     return this._handleLoginResult(result, account);
@@ -467,7 +468,7 @@ export class AppController extends ChangeNotifier {
     externalId: string,
     provider: string,
   ): Promise<LoginOutcome> {
-    this.requireConfigured();
+    this._requireConfigured();
     const installationId = await this.sessionStore.getOrCreateInstallationId();
     const result = await this.repository.loginWithExternalAccount({
       externalAccessToken: accessToken,
@@ -479,20 +480,20 @@ export class AppController extends ChangeNotifier {
   }
 
   async verifyDevice(account: string, passCode: string): Promise<LoginOutcome> {
-    this.requireConfigured();
+    this._requireConfigured();
     const installationId = await this.sessionStore.getOrCreateInstallationId();
     const result = await this.repository.verifyInstallation({ installationId, passCode });
     return this._handleLoginResult(result, account);
   }
 
   async resendDeviceVerification(): Promise<void> {
-    this.requireConfigured();
+    this._requireConfigured();
     const installationId = await this.sessionStore.getOrCreateInstallationId();
     await this.repository.resendInstallationVerification({ installationId });
   }
 
   async migrateLegacyAccount(account: string, legacyAccount: JsonObject): Promise<LoginOutcome> {
-    this.requireConfigured();
+    this._requireConfigured();
     const token = legacyAccount.get('access_token');
     const text = asString(token);
     if (text === '') throw new CuplarkApiException('選擇的舊會員資料缺少合併憑證');
@@ -510,17 +511,17 @@ export class AppController extends ChangeNotifier {
   }
 
   async sendPasswordResetCode(account: string): Promise<void> {
-    this.requireConfigured();
+    this._requireConfigured();
     await this.repository.sendPasswordResetCode({ account });
   }
 
   async verifyPasswordResetCode(account: string, passCode: string): Promise<RegistrationSession> {
-    this.requireConfigured();
+    this._requireConfigured();
     return this.repository.verifyPasswordResetCode({ account, passcode: passCode });
   }
 
   async resetPassword(password: string, session: RegistrationSession): Promise<void> {
-    this.requireConfigured();
+    this._requireConfigured();
     await this.repository.resetPassword({ accessToken: session.accessToken, newPassword: password });
   }
 
@@ -806,12 +807,12 @@ export class AppController extends ChangeNotifier {
   }
 
   async fetchNewsByCategory(categoryId: number): Promise<NewsItem[]> {
-    this.requireConfigured();
+    this._requireConfigured();
     return this.repository.fetchNewsByCategory(categoryId);
   }
 
   async fetchNewsDetail(postId: number): Promise<NewsItem> {
-    this.requireConfigured();
+    this._requireConfigured();
     return this.repository.fetchNewsDetail(postId);
   }
 

@@ -43,7 +43,6 @@ import type {
 import type { VoucherInvoice } from '../voucher_invoice';
 
 // Kept here rather than imported: app_controller.ts loads this module while it is itself loading.
-const serviceUnavailableMessage = '服務暫時無法使用，請稍後再試';
 const noUnpastedPointsMessage = '沒有尚未張貼的點數';
 const passCodeFormatMessage = '支付密碼必須是 6 位數字';
 const biometricsNotPassedMessage = '生物辨識未完成或此裝置未設定生物辨識';
@@ -66,10 +65,6 @@ function withSession<T>(
   return controller._runAuthenticated((repository, accessToken) =>
     action(repository, { accessToken, userId: controller.sessionUserId ?? '' }),
   );
-}
-
-function requireConfigured(controller: AppController): void {
-  if (!controller.apiConfigured) throw new CuplarkApiException(serviceUnavailableMessage);
 }
 
 /**
@@ -471,7 +466,7 @@ export abstract class MemberServicesArea {
 
   /** Open to signed-out members too, so the shop can be browsed before log-in. */
   async fetchOutsideVoucherProducts(this: AppController): Promise<OutsideVoucherProduct[]> {
-    requireConfigured(this);
+    this._requireConfigured();
     return this.repository.fetchOutsideVoucherProducts({
       accessToken: this.sessionAccessToken ?? '',
       userId: this.sessionUserId ?? '',
@@ -482,7 +477,7 @@ export abstract class MemberServicesArea {
     this: AppController,
     product: OutsideVoucherProduct,
   ): Promise<OutsideVoucherProduct> {
-    requireConfigured(this);
+    this._requireConfigured();
     return this.repository.fetchOutsideVoucherProductDetail({
       accessToken: this.sessionAccessToken ?? '',
       product,
@@ -550,7 +545,7 @@ export abstract class MemberServicesArea {
 
   /** Sent without a session of its own; the client adds the one it holds. */
   async fetchVoucherProductDetail(this: AppController, product: VoucherProduct): Promise<VoucherProduct> {
-    requireConfigured(this);
+    this._requireConfigured();
     return this.repository.fetchVoucherProductDetail({ product });
   }
 
@@ -748,7 +743,7 @@ export abstract class MemberServicesArea {
     { registrationAccessToken }: { readonly registrationAccessToken?: string | null } = {},
   ): Promise<TaiwanCity[]> {
     if (registrationAccessToken) {
-      requireConfigured(this);
+      this._requireConfigured();
       return this.repository.fetchTaiwanAddressData({ accessToken: registrationAccessToken });
     }
     return withSession(this, (r, session) => r.fetchTaiwanAddressData(session));

@@ -22,7 +22,6 @@ const noDeliveryMessage = '此門市目前未開放外送';
 const noAddressMessage = '請先輸入外送地址';
 const unfinishedOrderMessage = '請先完成或取消未完成的訂單，再更換門市';
 const chooseStoreMessage = '請先選擇取餐門市';
-const serviceUnavailableMessage = '服務暫時無法使用，請稍後再試';
 const operating = '正常營業';
 const pickupPositionTimeLimitMs = 8_000;
 
@@ -209,7 +208,7 @@ export abstract class OrderingArea {
 
   /** The stores that deliver to the address, nearest first. */
   async findDeliveryStores(this: AppController, address: string): Promise<Store[]> {
-    if (!this.apiConfigured) throw new CuplarkApiException(serviceUnavailableMessage);
+    this._requireConfigured();
     const position: GeoPosition = await this.repository.convertAddressToLocation(address);
     const stores = await this.repository.fetchStores();
     const reachable: { store: Store; metres: number }[] = [];
@@ -224,7 +223,7 @@ export abstract class OrderingArea {
 
   /** The store directory ("getAllStore"); needs no session and changes nothing. */
   async fetchLocationStores(this: AppController): Promise<Store[]> {
-    if (!this.apiConfigured) throw new CuplarkApiException(serviceUnavailableMessage);
+    this._requireConfigured();
     return this.repository.fetchStores(true);
   }
 
