@@ -15,7 +15,6 @@ let store: MemoryEncryptedStore;
 let integrations: FakeIntegrations;
 const controller = () => controllerOver(backend, store, integrations);
 
-
 beforeEach(() => {
   backend = new ScriptedBackend();
   store = new MemoryEncryptedStore({ installation_id: 'inst-1' });

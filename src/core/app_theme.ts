@@ -5,9 +5,13 @@ const brandGreen = '#7AC232';
 const secondaryGreen = '#55A76D';
 const textColor = '#4B4B4B';
 
-export const appFontFamily = ['"PingFang TC"', '"Noto Sans TC"', '"Noto Sans CJK TC"', 'system-ui', 'sans-serif'].join(
-  ',',
-);
+export const appFontFamily = [
+  '"PingFang TC"',
+  '"Noto Sans TC"',
+  '"Noto Sans CJK TC"',
+  'system-ui',
+  'sans-serif',
+].join(',');
 
 const light: Theme = createTheme(
   {
