@@ -1,33 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { CuplarkApiClient } from '../api/cuplark_api_client';
-import { CuplarkApiConfig } from '../api/cuplark_api_config';
 import { CuplarkApiException } from '../api/cuplark_api_exception';
-import { CuplarkRepository } from '../cuplark_repository';
+import type { CuplarkRepository } from '../cuplark_repository';
+import {
+  envelopeKeys,
+  plainObject,
+  scriptedRepository as scripted,
+  session,
+} from './scripted_repository.fixture';
 
-const config = new CuplarkApiConfig({
-  endpointUrl: 'https://api.cuplark.test/api/v1/process',
-  apiKey: 'A'.repeat(48),
-  signingKey: 'K'.repeat(48),
-});
-
-const session = { accessToken: 'tok-1', userId: '100001' } as const;
-
-/** A repository whose client answers every call with `answer` and records the bodies sent. */
-function scripted(answer: unknown = {}) {
-  const bodies: string[] = [];
-  const fetchFn = (_url: string, init: RequestInit): Promise<Response> => {
-    bodies.push(new TextDecoder().decode(init.body as Uint8Array));
-    return Promise.resolve(new Response(typeof answer === 'string' ? answer : JSON.stringify(answer)));
-  };
-  const repository = new CuplarkRepository(new CuplarkApiClient(config, fetchFn));
-  const sent = () => {
-    expect(bodies).toHaveLength(1);
-    return JSON.parse(bodies[0]) as Record<string, unknown>;
-  };
-  return { repository, sent };
-}
-
-const envelope = ['api_key', 'process_code', 'timestamp', 'verify', 'user_id'];
+const envelope = [...envelopeKeys, 'user_id'];
 
 type Call = (repository: CuplarkRepository) => Promise<unknown>;
 
@@ -247,9 +228,9 @@ describe('request shapes', () => {
   ];
 
   it.each(cases)('$name', async ({ call, code, parameters }) => {
-    const { repository, sent } = scripted({});
+    const { repository, only } = scripted({});
     await call(repository);
-    const body = sent();
+    const body = plainObject(only().body);
     expect(Object.keys(body)).toEqual(['access_token', ...Object.keys(parameters), ...envelope]);
     expect(body).toMatchObject({
       ...parameters,
@@ -304,9 +285,9 @@ describe('request shapes', () => {
       parameters: { ticket: 'AB12345678', type: 1, code: null, random: '1234' },
     },
   ])('$name', async ({ call, answer, code, parameters }) => {
-    const { repository, sent } = scripted(answer);
+    const { repository, only } = scripted(answer);
     await call(repository);
-    const body = sent();
+    const body = plainObject(only().body);
     expect(Object.keys(body)).toEqual(['access_token', ...Object.keys(parameters), ...envelope]);
     expect(body).toMatchObject({ ...parameters, process_code: code });
   });
@@ -326,9 +307,9 @@ describe('request shapes', () => {
     { name: 'with an empty code still sends it', code: '', keys: ['code'] },
     { name: 'with a code sends it before "email"', code: 'VIP', keys: ['code'] },
   ])('createTallyCardUpgradeOrder $name', async ({ code, keys }) => {
-    const { repository, sent } = scripted({ grade: 1 });
+    const { repository, only } = scripted({ grade: 1 });
     await repository.createTallyCardUpgradeOrder({ ...session, ...order, code });
-    const body = sent();
+    const body = plainObject(only().body);
     expect(Object.keys(body)).toEqual([
       'access_token',
       'card_number',

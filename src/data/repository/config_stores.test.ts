@@ -1,31 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { CuplarkApiClient } from '../api/cuplark_api_client';
-import { CuplarkApiConfig } from '../api/cuplark_api_config';
 import { CuplarkApiException } from '../api/cuplark_api_exception';
-import { CuplarkRepository } from '../cuplark_repository';
+import type { CuplarkRepository } from '../cuplark_repository';
+import {
+  envelopeKeys as envelope,
+  plainObject,
+  scriptedRepository as scripted,
+  type Answer,
+} from './scripted_repository.fixture';
 
-const config = new CuplarkApiConfig({
-  endpointUrl: 'https://api.cuplark.test/api/v1/process',
-  apiKey: 'A'.repeat(48),
-  signingKey: 'K'.repeat(48),
-});
+const answering = (answer: Answer) => scripted(answer).repository;
 
-/** A repository whose client answers every call with the raw JSON text given, recording the bodies. */
-function scripted(answer: string = '{}') {
-  const bodies: string[] = [];
-  const fetchFn = (_url: string, init: RequestInit): Promise<Response> => {
-    bodies.push(new TextDecoder().decode(init.body as Uint8Array));
-    return Promise.resolve(new Response(answer));
-  };
-  const client = new CuplarkApiClient(config, fetchFn);
-  return { repository: new CuplarkRepository(client), client, bodies };
-}
-
-function answering(answer: unknown) {
-  return scripted(JSON.stringify(answer)).repository;
-}
-
-const envelope = ['api_key', 'process_code', 'timestamp', 'verify'];
 type Call = (repository: CuplarkRepository) => Promise<unknown>;
 
 describe('request shapes', () => {
@@ -100,20 +84,19 @@ describe('request shapes', () => {
       values: { address: '臺北市大安區忠孝東路四段1號' },
     },
   ])('$name', async ({ call, code, keys, values }) => {
-    const { repository, bodies } = scripted('{"lat": 25.04, "lon": 121.55, "data": []}');
+    const { repository, only } = scripted('{"lat": 25.04, "lon": 121.55, "data": []}');
     await call(repository);
-    expect(bodies).toHaveLength(1);
-    const body = JSON.parse(bodies[0]) as Record<string, unknown>;
+    const body = plainObject(only().body);
     expect(Object.keys(body)).toEqual(keys);
     expect(body.process_code).toBe(code);
     expect(body).toMatchObject(values ?? {});
   });
 
   it('plain calls still carry the session of the client', async () => {
-    const { repository, client, bodies } = scripted();
+    const { repository, client, sent } = scripted();
     client.setSession({ userId: '100002', accessToken: 'tok-2' });
     await repository.fetchStores();
-    const body = JSON.parse(bodies[0]) as Record<string, unknown>;
+    const body = plainObject(sent[0].body);
     expect(Object.keys(body)).toEqual([...envelope, 'user_id', 'access_token']);
   });
 });
@@ -452,11 +435,11 @@ it('fetchFavoriteStoreIds collapses duplicates and drops empty ids', async () =>
 
 describe('convertAddressToLocation', () => {
   it('fails on an address of blanks without sending anything', async () => {
-    const { repository, bodies } = scripted();
+    const { repository, sent } = scripted();
     await expect(repository.convertAddressToLocation('   ')).rejects.toEqual(
       new CuplarkApiException('請輸入外送地址'),
     );
-    expect(bodies).toEqual([]);
+    expect(sent).toEqual([]);
   });
 
   it.each([

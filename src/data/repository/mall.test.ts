@@ -6,52 +6,29 @@ import {
   type VoucherPurchaseOrderInit,
 } from '../../core/models/mall';
 import { VoucherKind } from '../../core/models/vouchers';
-import { CuplarkApiClient } from '../api/cuplark_api_client';
-import { CuplarkApiConfig } from '../api/cuplark_api_config';
 import { CuplarkApiException } from '../api/cuplark_api_exception';
-import { CuplarkRepository } from '../cuplark_repository';
+import type { CuplarkRepository } from '../cuplark_repository';
+import {
+  byProcessCode,
+  entries,
+  scriptedRepository,
+  session,
+  type Answer,
+  type SentCall,
+} from './scripted_repository.fixture';
 
-const config = new CuplarkApiConfig({
-  endpointUrl: 'https://api.cuplark.test/api/v1/process',
-  apiKey: 'A'.repeat(48),
-  signingKey: 'S'.repeat(48),
+/** A repository that answers by process code (a JSON text, or a function giving one), else an empty list. */
+const scripted = (answers: Record<string, Answer> = {}) =>
+  scriptedRepository(byProcessCode(answers, '{"data":[]}'));
+
+/** What a call carried: its code, its own parameters in order, and the session the client added. */
+const seen = (call: SentCall) => ({
+  code: call.processCode,
+  parameters: entries(call.parameters),
+  userId: call.body.get('user_id'),
+  accessToken: call.body.get('access_token'),
 });
-
-const clientKeys = new Set(['api_key', 'process_code', 'timestamp', 'verify']);
-
-interface SentCall {
-  code: string;
-  /** The body's own entries before the client's keys, in order. */
-  parameters: [string, unknown][];
-  userId: unknown;
-  accessToken: unknown;
-}
-
-type Answer = string | ((code: string) => Promise<string> | string);
-
-/** A repository over a fetch that answers each process code from a script and records the bodies. */
-function scripted(answers: Record<string, Answer> = {}) {
-  const sent: SentCall[] = [];
-  const fetchFn = async (_url: string, init: RequestInit): Promise<Response> => {
-    const body = JSON.parse(new TextDecoder().decode(init.body as Uint8Array)) as Record<string, unknown>;
-    const code = body.process_code as string;
-    const entries = Object.entries(body);
-    const cut = entries.findIndex(([key]) => clientKeys.has(key));
-    sent.push({
-      code,
-      parameters: entries.slice(0, cut),
-      userId: body.user_id,
-      accessToken: body.access_token,
-    });
-    const answer = answers[code] ?? '{"data":[]}';
-    const text = typeof answer === 'function' ? await answer(code) : answer;
-    return new Response(text, { status: 200 });
-  };
-  const client = new CuplarkApiClient(config, fetchFn);
-  return { sent, client, repository: new CuplarkRepository(client) };
-}
-
-const session = { accessToken: 'tok-1', userId: '100001' };
+const sessionSent = (call: SentCall) => [call.body.get('user_id'), call.body.get('access_token')];
 
 const product = new VoucherProduct({
   id: 'VS100',
@@ -255,29 +232,29 @@ describe('MallRepository request shapes', () => {
   it.each(cases)('$name', async ({ run, code, parameters, answer }) => {
     const { sent, repository } = scripted(answer ? { [code]: answer } : {});
     await run(repository);
-    expect(sent).toEqual([{ code, parameters, userId: '100001', accessToken: 'tok-1' }]);
+    expect(sent.map(seen)).toEqual([{ code, parameters, userId: '100001', accessToken: 'tok-1' }]);
   });
 
   it('fetchVoucherProducts without a token sends none of its own', async () => {
     const { sent, repository, client } = scripted();
     await repository.fetchVoucherProducts({ accessToken: '', sellType: 0, userId: '' });
-    expect(sent[0].parameters).toEqual([
+    expect(seen(sent[0]).parameters).toEqual([
       ['sell_type', 0],
       ['start', 0],
       ['length', 100],
     ]);
-    expect([sent[0].userId, sent[0].accessToken]).toEqual([undefined, undefined]);
+    expect(sessionSent(sent[0])).toEqual([undefined, undefined]);
     // The client still adds the session it holds.
     client.setSession({ userId: '100002', accessToken: 'tok-2' });
     await repository.fetchVoucherProducts({ accessToken: '', sellType: 0, userId: '' });
-    expect([sent[1].userId, sent[1].accessToken]).toEqual(['100002', 'tok-2']);
+    expect(sessionSent(sent[1])).toEqual(['100002', 'tok-2']);
   });
 
   it('fetchVoucherProductDetail sends only the set id, with whatever session the client holds', async () => {
     const answer = '{"data":{"voucher_set_id":"VS100"}}';
     const { sent, repository, client } = scripted({ getVoucherContent: answer });
     await repository.fetchVoucherProductDetail({ product });
-    expect(sent[0]).toEqual({
+    expect(seen(sent[0])).toEqual({
       code: 'getVoucherContent',
       parameters: [['voucher_set_id', 'VS100']],
       userId: undefined,
@@ -285,7 +262,7 @@ describe('MallRepository request shapes', () => {
     });
     client.setSession({ userId: '100003', accessToken: 'tok-3' });
     await repository.fetchVoucherProductDetail({ product });
-    expect([sent[1].userId, sent[1].accessToken]).toEqual(['100003', 'tok-3']);
+    expect(sessionSent(sent[1])).toEqual(['100003', 'tok-3']);
   });
 
   it('fetchVoucherPurchaseAvailability sends both operations at once', async () => {
@@ -301,10 +278,13 @@ describe('MallRepository request shapes', () => {
     const pending = repository.fetchVoucherPurchaseAvailability({ ...session, voucherSetId: 'VS100' });
     await new Promise((resolve) => setTimeout(resolve, 10));
     // The second is sent before the first has answered.
-    expect(sent.map((s) => s.code)).toEqual(['getUserVoucherCountByVoucherSetId', 'getVoucherSetStore']);
+    expect(sent.map((s) => s.processCode)).toEqual([
+      'getUserVoucherCountByVoucherSetId',
+      'getVoucherSetStore',
+    ]);
     release();
     await pending;
-    for (const call of sent) {
+    for (const call of sent.map(seen)) {
       expect(call.parameters).toEqual([
         ['access_token', 'tok-1'],
         ['voucher_set_id', 'VS100'],
@@ -344,8 +324,9 @@ describe('MallRepository request shapes', () => {
       storeId: 'S001',
       useLinePay,
     });
-    expect(sent[0].code).toBe(code);
-    expect(sent[0].parameters).toEqual([
+    const call = seen(sent[0]);
+    expect(call.code).toBe(code);
+    expect(call.parameters).toEqual([
       ['access_token', 'tok-1'],
       ['sell_type', 0],
       ['card_number', useLinePay ? '' : '8800000000000001'],
@@ -360,7 +341,7 @@ describe('MallRepository request shapes', () => {
       ['name', '陳美玲'],
       ['email', 'meiling.chen@example.com'],
     ]);
-    expect(Object.keys((sent[0].parameters[5][1] as object[])[0])).toEqual([
+    expect(Object.keys((call.parameters[5][1] as object[])[0])).toEqual([
       'voucher_set_id',
       'quantity',
       'amount',

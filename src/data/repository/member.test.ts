@@ -1,37 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { VoucherKind } from '../../core/models/vouchers';
-import { CuplarkApiClient } from '../api/cuplark_api_client';
-import { CuplarkApiConfig } from '../api/cuplark_api_config';
 import { CuplarkApiException } from '../api/cuplark_api_exception';
-import { decodeJson, encodeJson, JsonReal, type JsonInput, type JsonObject } from '../api/json';
-import { CuplarkRepository } from '../cuplark_repository';
+import { JsonReal, type JsonObject } from '../api/json';
+import type { CuplarkRepository } from '../cuplark_repository';
 import type { MemberProfileInput } from './member';
-
-const config = new CuplarkApiConfig({
-  endpointUrl: 'https://api.cuplark.test/api/v1/process',
-  apiKey: 'A'.repeat(48),
-  signingKey: 'K'.repeat(48),
-});
-
-interface Sent {
-  readonly processCode: string;
-  readonly body: JsonObject;
-}
-
-// Loose on purpose: tables mix answer shapes that TypeScript cannot unify into JsonInput.
-type Answer = unknown;
-
-/** A repository over a scripted fetch that records every body and answers the one canned JSON. */
-function scripted(answer: Answer = {}) {
-  const sent: Sent[] = [];
-  const fetchFn = async (_url: string, init: RequestInit): Promise<Response> => {
-    const body = decodeJson(new TextDecoder().decode(init.body as Uint8Array)) as JsonObject;
-    sent.push({ processCode: body.get('process_code') as string, body });
-    return new Response(encodeJson(answer as JsonInput), { status: 200 });
-  };
-  const client = new CuplarkApiClient(config, fetchFn);
-  return { sent, client, repository: new CuplarkRepository(client) };
-}
+import {
+  envelopeKeys as envelope,
+  scriptedRepository as scripted,
+  session,
+  type Answer,
+} from './scripted_repository.fixture';
 
 async function answered(answer: Answer, run: (r: CuplarkRepository) => Promise<unknown>) {
   return run(scripted(answer).repository);
@@ -46,9 +24,7 @@ async function failure(answer: Answer, run: (r: CuplarkRepository) => Promise<un
   );
 }
 
-const session = { accessToken: 'tok-1', userId: '100001' };
 const installationId = '3f2a9c1e-8b4d-4e6f-9a1b-2c3d4e5f6a7b';
-const envelope = ['api_key', 'process_code', 'timestamp', 'verify'];
 
 const profileInput: MemberProfileInput = {
   email: ' mei@example.com ',

@@ -3,52 +3,25 @@ import { CartLine, type Drink, type DrinkOption } from '../../core/models/menu';
 import { OrderHistoryRecord, type SubmitOrderInput } from '../../core/models/order';
 import { Store } from '../../core/models/store';
 import { Voucher, VoucherKind } from '../../core/models/vouchers';
-import { CuplarkApiClient } from '../api/cuplark_api_client';
-import { CuplarkApiConfig } from '../api/cuplark_api_config';
 import { CuplarkApiException } from '../api/cuplark_api_exception';
-import { decodeJson, encodeJson, type JsonInput, type JsonObject } from '../api/json';
-import { CuplarkRepository } from '../cuplark_repository';
+import { decodeJson, type JsonObject } from '../api/json';
+import type { CuplarkRepository } from '../cuplark_repository';
 import { parseDrink, parseOrderHistoryRecord, parseRemoteCart, parseTicketBeverageRequirement } from './pos';
+import {
+  byProcessCode,
+  entries,
+  envelopeKeys,
+  jsonObject,
+  scriptedRepository,
+  type Answer,
+} from './scripted_repository.fixture';
 
-const config = new CuplarkApiConfig({
-  endpointUrl: 'https://api.cuplark.test/api/v1/process',
-  apiKey: 'A'.repeat(48),
-  signingKey: 'K'.repeat(48),
-});
-
-interface Sent {
-  readonly processCode: string;
-  readonly body: JsonObject;
-}
-
-// Loose on purpose: tables mix answer shapes.
-type Answers = Record<string, unknown>;
-
-/** A repository over a scripted fetch that answers by process code and records every body. */
-function scripted(answers: Answers = {}) {
-  const sent: Sent[] = [];
-  const fetchFn = async (_url: string, init: RequestInit): Promise<Response> => {
-    const body = decodeJson(new TextDecoder().decode(init.body as Uint8Array)) as JsonObject;
-    const processCode = body.get('process_code') as string;
-    sent.push({ processCode, body });
-    return new Response(encodeJson((answers[processCode] ?? {}) as JsonInput), { status: 200 });
-  };
-  const client = new CuplarkApiClient(config, fetchFn);
-  return { sent, client, repository: new CuplarkRepository(client) };
-}
+/** A repository that answers by process code, with an empty object for any other. */
+const scripted = (answers: Record<string, Answer> = {}) => scriptedRepository(byProcessCode(answers, {}));
 
 /** The body as ordered entries, nested objects as plain objects, with the client's own values blanked. */
-function entries(body: JsonObject): [string, unknown][] {
-  const unwrap = (value: unknown): unknown =>
-    value instanceof Map
-      ? Object.fromEntries([...(value as JsonObject)].map(([k, v]) => [k, unwrap(v)]))
-      : Array.isArray(value)
-        ? value.map(unwrap)
-        : value;
-  return [...body].map(([key, value]) =>
-    ['api_key', 'process_code', 'timestamp', 'verify'].includes(key) ? [key, '*'] : [key, unwrap(value)],
-  );
-}
+const blankedEntries = (body: JsonObject): [string, unknown][] =>
+  entries(body).map(([key, value]) => [key, envelopeKeys.includes(key) ? '*' : value]);
 
 const tail = (...extra: [string, unknown][]): [string, unknown][] => [
   ['api_key', '*'],
@@ -372,14 +345,14 @@ describe('request shapes', () => {
     const { sent, repository } = scripted(answer === undefined ? {} : { [code]: answer });
     await run(repository);
     expect(sent.map((s) => s.processCode)).toEqual([code]);
-    expect(entries(sent[0].body)).toEqual(body);
+    expect(blankedEntries(sent[0].body)).toEqual(body);
   });
 
   it('a plain call still carries the client session, after the listed keys', async () => {
     const { sent, client, repository } = scripted();
     client.setSession({ userId: 'u-9', accessToken: 'session-tok' });
     await repository.removeProductFromPosCart('IT-3', 'O-1');
-    expect(entries(sent[0].body)).toEqual([
+    expect(blankedEntries(sent[0].body)).toEqual([
       ['order_id', 'O-1'],
       ['item_id', 'IT-3'],
       ...tail(['user_id', 'u-9'], ['access_token', 'session-tok']),
@@ -535,13 +508,11 @@ describe('menu', () => {
     { sizes: [], own: '35', price: 35 },
   ])('sizes $sizes and own price $own give $price', ({ sizes, own, price }) => {
     const drink = parseDrink(
-      decodeJson(
-        encodeJson({
-          id: 'P',
-          price: own,
-          option: { size: sizes.map((p, i) => ({ option_id: `s${i}`, price: p })) },
-        }),
-      ) as JsonObject,
+      jsonObject({
+        id: 'P',
+        price: own,
+        option: { size: sizes.map((p, i) => ({ option_id: `s${i}`, price: p })) },
+      }),
       '原茶',
     );
     expect(drink.price).toBe(price);
@@ -549,32 +520,30 @@ describe('menu', () => {
 
   it('reads options and gathers add-ons per size', () => {
     const drink = parseDrink(
-      decodeJson(
-        encodeJson({
-          id: 'P1',
-          name: '珍珠奶茶',
-          description: '招牌',
-          calorie: '320',
-          image_url: ' ',
-          option: {
-            size: [
-              {
-                optionId: 'L',
-                option_name: '大杯',
-                price: 60,
-                add_on: [
-                  { option_id: 'A1', name: '珍珠', price: 10, max_amount: 0 },
-                  { option_id: 'A1', name: '珍珠', price: 10 },
-                  { option_id: 'A9', name: '奶蓋', parent_id: 'X', max_amount: 2, is_free_add_on: 1 },
-                ],
-              },
-              { id: 'M', name: '中杯', price: 50, add_on: [{ option_id: 'A1', name: '珍珠' }] },
-            ],
-            sweetness: [{ option_id: 'S0', option_name: '無糖', option_description: '不加糖' }],
-            temperature: [{ id: 'T1', name: '少冰', parent_id: 'ice' }],
-          },
-        }),
-      ) as JsonObject,
+      jsonObject({
+        id: 'P1',
+        name: '珍珠奶茶',
+        description: '招牌',
+        calorie: '320',
+        image_url: ' ',
+        option: {
+          size: [
+            {
+              optionId: 'L',
+              option_name: '大杯',
+              price: 60,
+              add_on: [
+                { option_id: 'A1', name: '珍珠', price: 10, max_amount: 0 },
+                { option_id: 'A1', name: '珍珠', price: 10 },
+                { option_id: 'A9', name: '奶蓋', parent_id: 'X', max_amount: 2, is_free_add_on: 1 },
+              ],
+            },
+            { id: 'M', name: '中杯', price: 50, add_on: [{ option_id: 'A1', name: '珍珠' }] },
+          ],
+          sweetness: [{ option_id: 'S0', option_name: '無糖', option_description: '不加糖' }],
+          temperature: [{ id: 'T1', name: '少冰', parent_id: 'ice' }],
+        },
+      }),
       '奶茶',
     );
     expect(drink).toMatchObject({
@@ -600,7 +569,7 @@ describe('menu', () => {
 
 describe('cart parsing', () => {
   const cart = (entries: unknown[], transaction: unknown = { quantity: 3, discount: '-20', total: 95 }) =>
-    parseRemoteCart(decodeJson(encodeJson({ cart: entries, transaction } as JsonInput)) as JsonObject);
+    parseRemoteCart(jsonObject({ cart: entries, transaction }));
 
   it.each([
     { itemType: 2, adjustment: true },
@@ -819,21 +788,19 @@ describe('CartLine.resolveOptions', () => {
 describe('ticket drinks', () => {
   it('reads presets, add-ons and edit permissions', () => {
     const requirement = parseTicketBeverageRequirement(
-      decodeJson(
-        encodeJson({
-          id: 'P100',
-          amount: 0,
-          size: 'L',
-          sweetness: 'S5',
-          temperature: 'T1',
-          add_on: [
-            { value: 'A1', label: '珍珠', amount: 2 },
-            { value: '', label: '空' },
-            { option_id: 'A3', name: '寒天' },
-          ],
-          edit_permission: { size: true, sweetness: '1', temperature: 0, add_on: 'true', quantity: false },
-        }),
-      ) as JsonObject,
+      jsonObject({
+        id: 'P100',
+        amount: 0,
+        size: 'L',
+        sweetness: 'S5',
+        temperature: 'T1',
+        add_on: [
+          { value: 'A1', label: '珍珠', amount: 2 },
+          { value: '', label: '空' },
+          { option_id: 'A3', name: '寒天' },
+        ],
+        edit_permission: { size: true, sweetness: '1', temperature: 0, add_on: 'true', quantity: false },
+      }),
     );
     expect(requirement).toEqual({
       id: 'P100',
@@ -858,9 +825,7 @@ describe('ticket drinks', () => {
     { lists: { addons: null, add_on: [{ value: 'A2' }] }, ids: ['A2'] },
     { lists: { addons: [], add_on: [{ value: 'A2' }] }, ids: [] },
   ])('"addons" wins over "add_on" unless missing or null: $ids', ({ lists, ids }) => {
-    const requirement = parseTicketBeverageRequirement(
-      decodeJson(encodeJson({ id: 'P', ...lists })) as JsonObject,
-    );
+    const requirement = parseTicketBeverageRequirement(jsonObject({ id: 'P', ...lists }));
     expect(requirement.addOns.map((a) => a.option.id)).toEqual(ids);
   });
 
@@ -939,7 +904,7 @@ describe('order results', () => {
 
 describe('order history', () => {
   const record = (object: Record<string, unknown>): OrderHistoryRecord =>
-    parseOrderHistoryRecord(decodeJson(encodeJson(object as JsonInput)) as JsonObject);
+    parseOrderHistoryRecord(jsonObject(object));
 
   it('reads a record and its items', () => {
     const r = record({

@@ -6,48 +6,23 @@ import {
   VoucherKind,
   type VoucherInit,
 } from '../../core/models/vouchers';
-import { CuplarkApiClient } from '../api/cuplark_api_client';
-import { CuplarkApiConfig } from '../api/cuplark_api_config';
 import { CuplarkApiException } from '../api/cuplark_api_exception';
 import { decodeJson, encodeJson, JsonReal, type JsonInput, type JsonObject } from '../api/json';
-import { CuplarkRepository } from '../cuplark_repository';
+import type { CuplarkRepository } from '../cuplark_repository';
+import {
+  byProcessCode,
+  entries,
+  jsonObject,
+  scriptedRepository,
+  session,
+  type Answer,
+} from './scripted_repository.fixture';
 import { parseOutsideVoucher, parseVoucher, parseVouchers, voucherCollectionProcessCode } from './vouchers';
 
-const config = new CuplarkApiConfig({
-  endpointUrl: 'https://api.cuplark.test/api/v1/process',
-  apiKey: 'A'.repeat(48),
-  signingKey: 'K'.repeat(48),
-});
+type Answers = Record<string, Answer>;
 
-interface Sent {
-  readonly processCode: string;
-  /** The operation's own parameters: the body up to the client's "api_key". */
-  readonly parameters: JsonObject;
-  readonly body: JsonObject;
-}
-
-// Loose on purpose: tables mix shapes that TypeScript cannot unify into JsonInput.
-type Answers = Record<string, unknown>;
-
-/** A repository over a scripted fetch that answers by process code and records every body. */
-function scripted(answers: Answers = {}) {
-  const sent: Sent[] = [];
-  const fetchFn = async (_url: string, init: RequestInit): Promise<Response> => {
-    const body = decodeJson(new TextDecoder().decode(init.body as Uint8Array)) as JsonObject;
-    const processCode = body.get('process_code') as string;
-    const parameters: JsonObject = new Map();
-    for (const [key, value] of body) {
-      if (key === 'api_key') break;
-      parameters.set(key, value);
-    }
-    sent.push({ processCode, parameters, body });
-    return new Response(encodeJson((answers[processCode] ?? { data: [] }) as JsonInput), { status: 200 });
-  };
-  const repository = new CuplarkRepository(new CuplarkApiClient(config, fetchFn));
-  return { sent, repository };
-}
-
-const session = { accessToken: 'tok-1', userId: '100001' };
+/** A repository that answers by process code, with an empty list for any other. */
+const scripted = (answers: Answers = {}) => scriptedRepository(byProcessCode(answers, { data: [] }));
 
 function voucher(init: Partial<VoucherInit> = {}): Voucher {
   return new Voucher({ title: '珍珠奶茶', id: 'v-1', kind: VoucherKind.voucher, quantity: 3, ...init });
@@ -56,17 +31,6 @@ function voucher(init: Partial<VoucherInit> = {}): Voucher {
 const coupon = voucher({ kind: VoucherKind.coupon, id: 'c-1', setId: 'cs-1', quantity: 1 });
 const productVoucher = voucher({ setId: 'vs-1', shareStatus: 1 });
 const partnerVoucher = voucher({ kind: VoucherKind.outside, id: 'o-1', setId: 'os-1' });
-
-/** Plain view of sent parameters: ordered entries with nested maps as objects. */
-function plain(parameters: JsonObject): [string, unknown][] {
-  const unwrap = (value: unknown): unknown =>
-    value instanceof Map
-      ? Object.fromEntries([...(value as JsonObject)].map(([k, v]) => [k, unwrap(v)]))
-      : Array.isArray(value)
-        ? value.map(unwrap)
-        : value;
-  return [...parameters].map(([key, value]) => [key, unwrap(value)]);
-}
 
 describe('request shapes', () => {
   const cases: {
@@ -398,7 +362,7 @@ describe('request shapes', () => {
     await run(repository);
     expect(sent).toHaveLength(1);
     expect(sent[0].processCode).toBe(code);
-    expect(plain(sent[0].parameters)).toEqual(parameters);
+    expect(entries(sent[0].parameters)).toEqual(parameters);
     // Member shape: the client appends the caller's user id after its own keys.
     expect(sent[0].body.get('user_id')).toBe('100001');
     expect([...sent[0].body.keys()].slice(-1)).toEqual(['user_id']);
@@ -668,7 +632,7 @@ describe('list readers', () => {
 
 describe('parseVoucher', () => {
   const read = (row: Record<string, unknown>, kind: VoucherKind = VoucherKind.voucher, fb?: Voucher) =>
-    parseVoucher(decodeJson(encodeJson(row as JsonInput)) as JsonObject, kind, fb);
+    parseVoucher(jsonObject(row), kind, fb);
 
   it('coupon titles come from the drink name; product vouchers from the title', () => {
     const row = { coupon_id: 'c', final_redeem_drink_name: '四季春', title: '春季限定' };
@@ -957,7 +921,7 @@ describe('coupon campaigns', () => {
       second ? ['getCouponContent', 'getCouponSetStore'] : ['getCouponContent'],
     );
     if (second) {
-      expect(plain(sent[1].parameters)).toEqual([
+      expect(entries(sent[1].parameters)).toEqual([
         ['access_token', 'tok-1'],
         ['coupon_set_id', 'cs-1'],
       ]);
