@@ -11,10 +11,14 @@ import {
   asString,
   dataList,
   dataMap,
+  firstNonNull,
+  firstNullableText,
+  firstText,
   historyPageData,
   mapList,
   nullableString,
   positiveInt,
+  textField,
 } from './json_coercion';
 
 const j = (text: string): JsonValue => decodeJson(text);
@@ -117,6 +121,39 @@ describe('readers', () => {
     expect(copy).not.toBe(source);
     expect(asMap([1]).size).toBe(0);
     expect(dataMap(j('{"data":[1]}') as JsonObject).size).toBe(0);
+  });
+});
+
+describe('member readers', () => {
+  const row = j('{"empty":" ","none":null,"zero":0,"name":" 四季春 ","blank":""}') as JsonObject;
+
+  it('textField falls back when the member is missing or empty', () => {
+    expect(textField(row, 'name')).toBe('四季春');
+    expect(textField(row, 'empty', '茗雀坊')).toBe('茗雀坊');
+    expect(textField(row, 'missing', '茗雀坊')).toBe('茗雀坊');
+  });
+
+  it.each<[string[], string]>([
+    [['missing', 'empty', 'none', 'name'], '四季春'],
+    [['zero', 'name'], '0'],
+    [['empty', 'none'], ''],
+  ])('firstText of %j is %j', (keys, expected) => {
+    expect(firstText(row, keys)).toBe(expected);
+  });
+
+  it.each<[string[], JsonValue | undefined]>([
+    [['missing', 'none', 'blank'], ''],
+    [['none', 'zero'], 0],
+    [['none', 'missing'], undefined],
+  ])('firstNonNull of %j', (keys, expected) => {
+    expect(firstNonNull(row, keys)).toBe(expected);
+  });
+
+  it('firstNullableText: an empty text is none, only missing or null keys take the fallback', () => {
+    expect(firstNullableText(row, ['none', 'blank', 'name'], 'old.png')).toBeNull();
+    expect(firstNullableText(row, ['none', 'name'], 'old.png')).toBe('四季春');
+    expect(firstNullableText(row, ['none', 'missing'], 'old.png')).toBe('old.png');
+    expect(firstNullableText(row, ['none'], undefined)).toBeNull();
   });
 });
 

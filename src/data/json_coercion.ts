@@ -88,3 +88,50 @@ export function historyPageData(answer: JsonMap): JsonObject[] {
   }
   return dataList(answer);
 }
+
+// Shorthands for reading one member of an object, or the first of several keys.
+
+/** The text under `key`; `fallback` when it is missing or empty. */
+export function textField(object: JsonMap, key: string, fallback = ''): string {
+  return asString(object.get(key), { fallback });
+}
+
+export function intField(object: JsonMap, key: string): number {
+  return asInt(object.get(key));
+}
+
+export function boolField(object: JsonMap, key: string): boolean {
+  return asBool(object.get(key));
+}
+
+/** The first key whose text is not empty, as that text; '' when none is. */
+export function firstText(object: JsonMap, keys: readonly string[]): string {
+  for (const key of keys) {
+    const text = asString(object.get(key));
+    if (text !== '') return text;
+  }
+  return '';
+}
+
+/** The value of the first key that is present and not null. */
+export function firstNonNull(object: JsonMap, keys: readonly string[]): JsonValue | undefined {
+  for (const key of keys) {
+    const value = object.get(key);
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/**
+ * The first present, non-null value of `keys` as a nullable text (so an empty text is null);
+ * `fallback` when every key is missing or null. Picture fields read this way: an empty text
+ * clears the picture, a missing one keeps the fallback's.
+ */
+export function firstNullableText(
+  object: JsonMap,
+  keys: readonly string[],
+  fallback: string | null | undefined,
+): string | null {
+  const value = firstNonNull(object, keys);
+  return value === undefined ? (fallback ?? null) : nullableString(value);
+}

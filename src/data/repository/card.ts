@@ -25,10 +25,13 @@ import {
   asInt,
   asNullableInt,
   asString,
+  boolField,
   dataList,
+  intField,
   mapList,
   nullableString,
   parseWholeNumber,
+  textField,
 } from '../json_coercion';
 import { parseTransferRecipients } from './vouchers';
 
@@ -57,86 +60,74 @@ interface ProgramArgument {
 // ---------------------------------------------------------------------------
 // Parsers. Exported for the areas that read the member's cards too.
 
-function text(object: JsonMap, key: string): string {
-  return asString(object.get(key));
-}
-
-function int(object: JsonMap, key: string): number {
-  return asInt(object.get(key));
-}
-
-function bool(object: JsonMap, key: string): boolean {
-  return asBool(object.get(key));
-}
-
 function parseGradeInfo(object: JsonMap): TallyCardGradeInfo {
   return {
-    grade: int(object, 'grade'),
-    expiredDate: text(object, 'expired_date'),
-    renewStarts: text(object, 'renew_starts'),
-    lastUpgradeDate: text(object, 'last_upgrade_date'),
+    grade: intField(object, 'grade'),
+    expiredDate: textField(object, 'expired_date'),
+    renewStarts: textField(object, 'renew_starts'),
+    lastUpgradeDate: textField(object, 'last_upgrade_date'),
   };
 }
 
 export function parseTallyCard(object: JsonMap): TallyCard {
   return new TallyCard({
-    number: asString(object.get('card_no'), { fallback: text(object, 'card_number') }),
-    balance: int(object, 'balance'),
-    goldPoint: int(object, 'gold_point'),
-    isDefault: bool(object, 'is_default'),
-    cardType: int(object, 'card_type'),
-    point: int(object, 'point'),
-    willExpiredPoint: int(object, 'will_expired_point'),
+    number: asString(object.get('card_no'), { fallback: textField(object, 'card_number') }),
+    balance: intField(object, 'balance'),
+    goldPoint: intField(object, 'gold_point'),
+    isDefault: boolField(object, 'is_default'),
+    cardType: intField(object, 'card_type'),
+    point: intField(object, 'point'),
+    willExpiredPoint: intField(object, 'will_expired_point'),
     cardFaceUrl: nullableString(object.get('card_face_url')),
-    autoRenew: bool(object, 'auto_renew'),
-    creditCardAutoDeposit: bool(object, 'credit_card_auto_deposit'),
-    balanceLimit: int(object, 'balance_limit'),
-    hasEntity: bool(object, 'has_entity'),
-    entityBanned: bool(object, 'entity_banned'),
+    autoRenew: boolField(object, 'auto_renew'),
+    creditCardAutoDeposit: boolField(object, 'credit_card_auto_deposit'),
+    balanceLimit: intField(object, 'balance_limit'),
+    hasEntity: boolField(object, 'has_entity'),
+    entityBanned: boolField(object, 'entity_banned'),
     grades: mapList(object.get('grade_info')).map(parseGradeInfo),
-    cardLocked: int(object, 'card_locked'),
+    cardLocked: intField(object, 'card_locked'),
   });
 }
 
 function parseCardTransaction(object: JsonMap): CardTransactionRecord {
   return {
-    transactionTime: text(object, 'transaction_time'),
-    storeName: text(object, 'store_name'),
-    amount: text(object, 'amount'),
-    transactionType: text(object, 'transaction_type'),
-    orderNumber: text(object, 'order_number'),
+    transactionTime: textField(object, 'transaction_time'),
+    storeName: textField(object, 'store_name'),
+    amount: textField(object, 'amount'),
+    transactionType: textField(object, 'transaction_type'),
+    orderNumber: textField(object, 'order_number'),
   };
 }
 
 function parseMembershipRecord(object: JsonMap): TallyCardMembershipRecord {
   return {
-    orderTime: text(object, 'order_time'),
-    orderType: text(object, 'order_type'),
-    orderNumber: text(object, 'order_number'),
-    amount: int(object, 'amount'),
-    grade: text(object, 'grade'),
-    startDate: text(object, 'start_date'),
-    endDate: text(object, 'end_date'),
-    isRefund: bool(object, 'is_refund'),
-    refundTime: text(object, 'refund_time'),
-    refundAmount: int(object, 'refund_amount'),
+    orderTime: textField(object, 'order_time'),
+    orderType: textField(object, 'order_type'),
+    orderNumber: textField(object, 'order_number'),
+    amount: intField(object, 'amount'),
+    grade: textField(object, 'grade'),
+    startDate: textField(object, 'start_date'),
+    endDate: textField(object, 'end_date'),
+    isRefund: boolField(object, 'is_refund'),
+    refundTime: textField(object, 'refund_time'),
+    refundAmount: intField(object, 'refund_amount'),
   };
 }
 
 function parseUpgradePlan(object: JsonMap): TallyCardUpgradePlan {
   return {
-    planId: text(object, 'plan_id'),
-    planName: text(object, 'plan_name'),
-    price: int(object, 'price'),
-    point: int(object, 'point'),
-    payWay: int(object, 'pay_way'),
-    planDescription: text(object, 'plan_description'),
-    period: text(object, 'period'),
-    periodUnit: text(object, 'period_unit'),
-    bonusPeriod: text(object, 'bonus_period'),
-    bonusPeriodUnit: text(object, 'bonus_period_unit'),
-    endTime: text(object, 'end_time'),
-    label: bool(object, 'has_label') ? text(object, 'label_name') : '',
+    planId: textField(object, 'plan_id'),
+    planName: textField(object, 'plan_name'),
+    price: intField(object, 'price'),
+    point: intField(object, 'point'),
+    payWay: intField(object, 'pay_way'),
+    planDescription: textField(object, 'plan_description'),
+    period: textField(object, 'period'),
+    periodUnit: textField(object, 'period_unit'),
+    bonusPeriod: textField(object, 'bonus_period'),
+    bonusPeriodUnit: textField(object, 'bonus_period_unit'),
+    endTime: textField(object, 'end_time'),
+    label: boolField(object, 'has_label') ? textField(object, 'label_name') : '',
   };
 }
 
@@ -150,9 +141,9 @@ function depositAmounts(value: string): number[] {
 
 function parseBalance(object: JsonMap): LoyaltyPointBalance {
   return LoyaltyPointBalance.fromRaw(
-    int(object, 'point'),
-    int(object, 'pasted_point'),
-    int(object, 'pending_deduction_point'),
+    intField(object, 'point'),
+    intField(object, 'pasted_point'),
+    intField(object, 'pending_deduction_point'),
   );
 }
 
@@ -169,17 +160,17 @@ function goalPoints(value: JsonValue | undefined): number[] {
 function parseProgram(object: JsonMap): LoyaltyPointSummary {
   const balance = parseBalance(object);
   return new LoyaltyPointSummary({
-    setId: text(object, 'loyalty_card_set_id'),
+    setId: textField(object, 'loyalty_card_set_id'),
     title: asString(object.get('title'), { fallback: '集點活動' }),
     points: balance.points,
     pastedPoints: balance.pastedPoints,
     pendingDeduction: balance.pendingDeduction,
-    canTransferPoint: bool(object, 'can_transfer_point'),
-    description: text(object, 'description'),
-    collectStartDate: text(object, 'collect_start_date'),
-    collectEndDate: text(object, 'collect_end_date'),
-    redeemStartDate: text(object, 'redeem_start_date'),
-    redeemEndDate: text(object, 'redeem_end_date'),
+    canTransferPoint: boolField(object, 'can_transfer_point'),
+    description: textField(object, 'description'),
+    collectStartDate: textField(object, 'collect_start_date'),
+    collectEndDate: textField(object, 'collect_end_date'),
+    redeemStartDate: textField(object, 'redeem_start_date'),
+    redeemEndDate: textField(object, 'redeem_end_date'),
     featuredImage: nullableString(object.get('featured_image')),
     pointFeaturedImage: nullableString(object.get('point_featured_image')),
     redeemImage: nullableString(object.get('redeem_image')),
@@ -190,13 +181,13 @@ function parseProgram(object: JsonMap): LoyaltyPointSummary {
 function parsePointReward(object: JsonMap): PointReward {
   const soldOut = object.get('is_sold_out');
   return new PointReward({
-    couponSetId: text(object, 'coupon_set_id'),
+    couponSetId: textField(object, 'coupon_set_id'),
     title: asString(object.get('title'), { fallback: '點數兌換券' }),
-    redeemPoint: int(object, 'redeem_point'),
-    content: text(object, 'content'),
+    redeemPoint: intField(object, 'redeem_point'),
+    content: textField(object, 'content'),
     imageUrl: nullableString(object.get('featured_image')),
-    isAvailable: bool(object, 'is_available'),
-    allStore: bool(object, 'all_store'),
+    isAvailable: boolField(object, 'is_available'),
+    allStore: boolField(object, 'all_store'),
     takeNumber: asNullableInt(object.get('take_number')),
     maxLimit: asNullableInt(object.get('max_limit')),
     isSoldOut: soldOut === undefined || soldOut === null ? null : asBool(soldOut),
@@ -205,19 +196,19 @@ function parsePointReward(object: JsonMap): PointReward {
 
 function parsePointTransaction(object: JsonMap): PointTransactionRecord {
   return new PointTransactionRecord({
-    createdTime: text(object, 'created_time'),
-    title: text(object, 'title'),
-    amount: int(object, 'amount'),
-    typeDescription: text(object, 'type_description'),
-    storeName: text(object, 'store_name'),
-    invoiceNumber: text(object, 'invoice_number'),
-    orderTotalAmount: text(object, 'order_total_amount'),
-    couponTitle: text(object, 'coupon_title'),
+    createdTime: textField(object, 'created_time'),
+    title: textField(object, 'title'),
+    amount: intField(object, 'amount'),
+    typeDescription: textField(object, 'type_description'),
+    storeName: textField(object, 'store_name'),
+    invoiceNumber: textField(object, 'invoice_number'),
+    orderTotalAmount: textField(object, 'order_total_amount'),
+    couponTitle: textField(object, 'coupon_title'),
     transactionType: asInt(object.get('transaction_type'), { fallback: -1 }),
-    isCancelled: bool(object, 'is_cancelled'),
-    orderTime: text(object, 'order_time'),
-    pendingDeductionAdded: int(object, 'pending_deduction_added'),
-    pendingDeductionOffset: int(object, 'pending_deduction_offset'),
+    isCancelled: boolField(object, 'is_cancelled'),
+    orderTime: textField(object, 'order_time'),
+    pendingDeductionAdded: intField(object, 'pending_deduction_added'),
+    pendingDeductionOffset: intField(object, 'pending_deduction_offset'),
   });
 }
 
@@ -352,16 +343,16 @@ export abstract class CardRepository {
     const answer = await memberCall(this.client, 'tallyCardDepositWithCardNumber', session, {
       card_number: cardNumber,
     });
-    const amounts = depositAmounts(text(answer, 'deposit_amount'));
-    const depositUrl = text(answer, 'deposit_url');
+    const amounts = depositAmounts(textField(answer, 'deposit_amount'));
+    const depositUrl = textField(answer, 'deposit_url');
     if (depositUrl === '') throw new CuplarkApiException('加值服務未回傳付款網址');
     return {
       depositUrl,
       amounts,
-      depositUrlWithCardLink: text(answer, 'deposit_url_with_card_link'),
-      enableCardLink: bool(answer, 'enable_card_link'),
-      acceptAutoCardLink: bool(answer, 'accept_auto_card_link'),
-      cardLinkManualTimes: int(answer, 'card_link_manual_times'),
+      depositUrlWithCardLink: textField(answer, 'deposit_url_with_card_link'),
+      enableCardLink: boolField(answer, 'enable_card_link'),
+      acceptAutoCardLink: boolField(answer, 'accept_auto_card_link'),
+      cardLinkManualTimes: intField(answer, 'card_link_manual_times'),
     };
   }
 
@@ -463,12 +454,12 @@ export abstract class CardRepository {
     parameters.email = email;
     const answer = await memberCall(this.client, 'createCardUpgradeOrder', session, parameters);
     return {
-      grade: int(answer, 'grade'),
-      transactionAmount: text(answer, 'transaction_amount'),
-      balance: text(answer, 'balance'),
-      goldPoint: text(answer, 'gold_point'),
-      startDate: text(answer, 'start_date'),
-      endDate: text(answer, 'end_date'),
+      grade: intField(answer, 'grade'),
+      transactionAmount: textField(answer, 'transaction_amount'),
+      balance: textField(answer, 'balance'),
+      goldPoint: textField(answer, 'gold_point'),
+      startDate: textField(answer, 'start_date'),
+      endDate: textField(answer, 'end_date'),
     };
   }
 
@@ -476,16 +467,16 @@ export abstract class CardRepository {
 
   async fetchPaymentCode({ cardNumber, ...session }: Session & CardArgument): Promise<PaymentCode> {
     const answer = await memberCall(this.client, 'getPaymentCode', session, { card_number: cardNumber });
-    const code = text(answer, 'payment_code');
-    const expiredTime = int(answer, 'expired_time');
+    const code = textField(answer, 'payment_code');
+    const expiredTime = intField(answer, 'expired_time');
     if (code === '' || expiredTime <= 0) {
       throw new CuplarkApiException('付款碼回應缺少條碼內容或有效時間');
     }
     return {
       code,
       expiredTime,
-      isPointFirst: bool(answer, 'is_point_first'),
-      showPointFirstToggle: bool(answer, 'show_point_first_toggle'),
+      isPointFirst: boolField(answer, 'is_point_first'),
+      showPointFirstToggle: boolField(answer, 'show_point_first_toggle'),
     };
   }
 
@@ -547,16 +538,16 @@ export abstract class CardRepository {
     const answer = await memberCall(this.client, 'bankCardLinked', session);
     return dataList(answer)
       .map((object) => ({
-        cardNumber: text(object, 'credit_card_number'),
-        description: text(object, 'card_description'),
-        boundTime: text(object, 'bound_time'),
+        cardNumber: textField(object, 'credit_card_number'),
+        description: textField(object, 'card_description'),
+        boundTime: textField(object, 'bound_time'),
       }))
       .filter((card) => card.cardNumber !== '');
   }
 
   async checkCreditCardBindingAvailability(session: Session): Promise<CreditCardBindingAvailability> {
     const answer = await memberCall(this.client, 'bankEnableCheck', session);
-    return { enabled: bool(answer, 'is_enable'), message: text(answer, 'message') };
+    return { enabled: boolField(answer, 'is_enable'), message: textField(answer, 'message') };
   }
 
   async cancelLinkedCreditCard({
@@ -566,7 +557,7 @@ export abstract class CardRepository {
     const answer = await memberCall(this.client, 'cancelCardLink', session, {
       credit_card_number: creditCardNumber,
     });
-    return text(answer, 'message');
+    return textField(answer, 'message');
   }
 
   // Loyalty points and the questionnaire.
@@ -690,13 +681,13 @@ export abstract class CardRepository {
       code,
       random,
     });
-    const url = text(answer, 'url');
+    const url = textField(answer, 'url');
     if (url === '') throw new CuplarkApiException('問卷服務未回傳填寫網址');
     return {
       url,
-      storeName: text(answer, 'store_name'),
-      amount: int(answer, 'amount'),
-      orderDate: text(answer, 'order_date'),
+      storeName: textField(answer, 'store_name'),
+      amount: intField(answer, 'amount'),
+      orderDate: textField(answer, 'order_date'),
     };
   }
 }

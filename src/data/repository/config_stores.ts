@@ -11,32 +11,21 @@ import type { CuplarkApiClient } from '../api/cuplark_api_client';
 import { CuplarkApiException } from '../api/cuplark_api_exception';
 import type { JsonMap } from '../api/json';
 import {
-  asBool,
   asDouble,
   asInt,
   asMap,
-  asString,
+  boolField,
   dataList,
   dataMap,
+  intField,
   mapList,
   nullableString,
   positiveInt,
+  textField,
 } from '../json_coercion';
 
 // ---------------------------------------------------------------------------
 // Parsers
-
-function text(object: JsonMap, key: string, fallback = ''): string {
-  return asString(object.get(key), { fallback });
-}
-
-function int(object: JsonMap, key: string): number {
-  return asInt(object.get(key));
-}
-
-function bool(object: JsonMap, key: string): boolean {
-  return asBool(object.get(key));
-}
 
 /** The member terms page on the backend's own host, used when the configuration names none. */
 export function builtInTermsUrl(endpointUrl: string): string {
@@ -48,14 +37,18 @@ export function builtInTermsUrl(endpointUrl: string): string {
 }
 
 function parseSubcategory(object: JsonMap): EventSubcategory {
-  return { id: int(object, 'id'), name: text(object, 'name'), shortName: text(object, 'short_name') };
+  return {
+    id: intField(object, 'id'),
+    name: textField(object, 'name'),
+    shortName: textField(object, 'short_name'),
+  };
 }
 
 export function parseEventCategory(object: JsonMap): EventCategory {
   return {
-    id: int(object, 'id'),
-    name: text(object, 'name'),
-    shortName: text(object, 'short_name'),
+    id: intField(object, 'id'),
+    name: textField(object, 'name'),
+    shortName: textField(object, 'short_name'),
     subcategories: mapList(object.get('sub_category'))
       .map(parseSubcategory)
       .filter((sub) => sub.id >= 1),
@@ -64,20 +57,20 @@ export function parseEventCategory(object: JsonMap): EventCategory {
 
 export function parseAppConfiguration(answer: JsonMap, termsUrl: string): AppConfiguration {
   return {
-    announcement: text(answer, 'announcement'),
-    announcementId: text(answer, 'announcement_id'),
-    serviceTermUrl: text(answer, 'service_term_url', termsUrl),
-    beverageMenuUrl: text(answer, 'beverage_menu_url'),
-    voucherTransferInformation: text(answer, 'voucher_transfer_information'),
-    couponTransferMessage: text(answer, 'coupon_transfer_message'),
-    giftVoucherMessage: text(answer, 'gift_voucher_message'),
-    tallycardUpgradePlanInfoUrl: text(answer, 'tallycard_upgrade_plan_info_url'),
-    tallycardUpgradePlanDescription: text(answer, 'tallycard_upgrade_plan_description'),
-    tallycardMemberTerm: text(answer, 'tallycard_member_term'),
-    tallycardAutoAddPrecautions: text(answer, 'tallycard_auto_add_precautions'),
-    tallycardAutoAddSetting: text(answer, 'tallycard_auto_add_setting'),
-    commonlyUsedStoreLimit: int(answer, 'commonly_used_store_limit'),
-    commonlyUsedDeliveryLimit: int(answer, 'commonly_used_delivery_limit'),
+    announcement: textField(answer, 'announcement'),
+    announcementId: textField(answer, 'announcement_id'),
+    serviceTermUrl: textField(answer, 'service_term_url', termsUrl),
+    beverageMenuUrl: textField(answer, 'beverage_menu_url'),
+    voucherTransferInformation: textField(answer, 'voucher_transfer_information'),
+    couponTransferMessage: textField(answer, 'coupon_transfer_message'),
+    giftVoucherMessage: textField(answer, 'gift_voucher_message'),
+    tallycardUpgradePlanInfoUrl: textField(answer, 'tallycard_upgrade_plan_info_url'),
+    tallycardUpgradePlanDescription: textField(answer, 'tallycard_upgrade_plan_description'),
+    tallycardMemberTerm: textField(answer, 'tallycard_member_term'),
+    tallycardAutoAddPrecautions: textField(answer, 'tallycard_auto_add_precautions'),
+    tallycardAutoAddSetting: textField(answer, 'tallycard_auto_add_setting'),
+    commonlyUsedStoreLimit: intField(answer, 'commonly_used_store_limit'),
+    commonlyUsedDeliveryLimit: intField(answer, 'commonly_used_delivery_limit'),
     indexNewsCategoryList: mapList(answer.get('index_news_category_list'))
       .map(parseEventCategory)
       .filter((category) => category.id >= 1),
@@ -86,9 +79,9 @@ export function parseAppConfiguration(answer: JsonMap, termsUrl: string): AppCon
 
 export function parseVoucherOrderConfiguration(answer: JsonMap): VoucherOrderConfiguration {
   return {
-    termsPageUrl: text(answer, 'terms_page_url'),
-    pointRedeemContent: text(answer, 'point_redeem_content'),
-    pointRedeemPrecautions: text(answer, 'point_redeem_precautions'),
+    termsPageUrl: textField(answer, 'terms_page_url'),
+    pointRedeemContent: textField(answer, 'point_redeem_content'),
+    pointRedeemPrecautions: textField(answer, 'point_redeem_precautions'),
   };
 }
 
@@ -96,26 +89,26 @@ export function parseOrderConfiguration(answer: JsonMap): OrderConfiguration {
   const payway = asMap(answer.get('payway'));
   const paywayTake = asMap(answer.get('payway_take'));
   return {
-    isAcceptOrderNow: bool(answer, 'is_accept_order_now'),
-    notAcceptOrderReason: text(answer, 'not_accept_order_reason'),
-    nowDatetime: text(answer, 'now_datetime'),
+    isAcceptOrderNow: boolField(answer, 'is_accept_order_now'),
+    notAcceptOrderReason: textField(answer, 'not_accept_order_reason'),
+    nowDatetime: textField(answer, 'now_datetime'),
     maxOrderQuantity: positiveInt(answer.get('max_order_quantity'), 20),
     commentCharacterCount: positiveInt(answer.get('comment_character_count'), 100),
-    bagPrice: int(answer, 'bag_price'),
+    bagPrice: intField(answer, 'bag_price'),
     bagBeverageAmount: positiveInt(answer.get('bag_beverage_amount'), 1),
-    notice: text(answer, 'notice'),
-    description: text(answer, 'description'),
-    termsPageUrl: text(answer, 'terms_page_url'),
-    makingTimePerItem: int(answer, 'making_time_per_item'),
-    secondsTogoWaitTime: int(answer, 'seconds_togo_wait_time'),
-    secondsDeliverWaitTime: int(answer, 'seconds_deliver_wait_time'),
+    notice: textField(answer, 'notice'),
+    description: textField(answer, 'description'),
+    termsPageUrl: textField(answer, 'terms_page_url'),
+    makingTimePerItem: intField(answer, 'making_time_per_item'),
+    secondsTogoWaitTime: intField(answer, 'seconds_togo_wait_time'),
+    secondsDeliverWaitTime: intField(answer, 'seconds_deliver_wait_time'),
     maxVoucherQuantity: positiveInt(answer.get('max_voucher_quantity'), 20),
-    paywayCash: bool(payway, 'cash'),
-    paywayTallyCard: bool(payway, 'tallyCard'),
-    paywayLinePay: bool(payway, 'linePay'),
-    paywayTakeCash: bool(paywayTake, 'cash'),
-    paywayTakeTallyCard: bool(paywayTake, 'tallyCard'),
-    paywayTakeLinePay: bool(paywayTake, 'linePay'),
+    paywayCash: boolField(payway, 'cash'),
+    paywayTallyCard: boolField(payway, 'tallyCard'),
+    paywayLinePay: boolField(payway, 'linePay'),
+    paywayTakeCash: boolField(paywayTake, 'cash'),
+    paywayTakeTallyCard: boolField(paywayTake, 'tallyCard'),
+    paywayTakeLinePay: boolField(paywayTake, 'linePay'),
   };
 }
 
@@ -124,11 +117,11 @@ type NewsList = 'carousel' | 'category';
 /** One post of a news list; the carousel also falls back to "abstract" for its summary. */
 export function parseNewsListItem(object: JsonMap, list: NewsList): NewsItem {
   const summaryKeys = list === 'carousel' ? ['post_abstract', 'abstract', 'date'] : ['post_abstract', 'date'];
-  const summary = summaryKeys.map((key) => text(object, key)).find((value) => value !== '') ?? '';
+  const summary = summaryKeys.map((key) => textField(object, key)).find((value) => value !== '') ?? '';
   return {
-    title: text(object, 'title', '茗雀坊最新消息'),
+    title: textField(object, 'title', '茗雀坊最新消息'),
     summary,
-    id: int(object, 'id'),
+    id: intField(object, 'id'),
     date: nullableString(object.get('date')),
     featuredImage: nullableString(object.get('featured_image')),
     url: nullableString(object.get('url')),
@@ -138,13 +131,13 @@ export function parseNewsListItem(object: JsonMap, list: NewsList): NewsItem {
 
 export function parseNewsDetail(data: JsonMap, postId: number): NewsItem {
   return {
-    title: text(data, 'title', '茗雀坊最新消息'),
-    summary: text(data, 'post_abstract'),
+    title: textField(data, 'title', '茗雀坊最新消息'),
+    summary: textField(data, 'post_abstract'),
     id: asInt(data.get('id'), { fallback: postId }),
     date: nullableString(data.get('date')),
     featuredImage: nullableString(data.get('featured_image')),
     url: nullableString(data.get('url')),
-    content: text(asMap(data.get('detail')), 'content'),
+    content: textField(asMap(data.get('detail')), 'content'),
   };
 }
 
@@ -161,33 +154,35 @@ const weekdayKeys = [
 export function parseStore(object: JsonMap): Store {
   const weeklyHours = new Map<number, string>();
   weekdayKeys.forEach((key, i) => {
-    const hours = text(object, key);
+    const hours = textField(object, key);
     if (hours !== '') weeklyHours.set(i + 1, hours);
   });
   return new Store({
-    id: text(object, 'id'),
-    name: text(object, 'name', '茗雀坊門市'),
-    address: text(object, 'address'),
-    tel: text(object, 'tel'),
-    hoursText: [text(object, 'open_time'), text(object, 'close_time')].filter((t) => t !== '').join(' - '),
+    id: textField(object, 'id'),
+    name: textField(object, 'name', '茗雀坊門市'),
+    address: textField(object, 'address'),
+    tel: textField(object, 'tel'),
+    hoursText: [textField(object, 'open_time'), textField(object, 'close_time')]
+      .filter((t) => t !== '')
+      .join(' - '),
     lat: asDouble(object.get('location_lat')),
     lon: asDouble(object.get('location_long')),
-    pickup: bool(object, 'pickup'),
-    delivery: bool(object, 'delivery'),
-    storeStatus: int(object, 'store_status'),
-    statusText: text(object, 'status'),
-    region: text(object, 'level1_name'),
-    city: text(object, 'level2_name', text(object, 'address_city')),
-    district: text(object, 'level3_name', text(object, 'address_district')),
+    pickup: boolField(object, 'pickup'),
+    delivery: boolField(object, 'delivery'),
+    storeStatus: intField(object, 'store_status'),
+    statusText: textField(object, 'status'),
+    region: textField(object, 'level1_name'),
+    city: textField(object, 'level2_name', textField(object, 'address_city')),
+    district: textField(object, 'level3_name', textField(object, 'address_district')),
     weeklyHours,
-    deliveryAmount: int(object, 'delivery_amount'),
-    deliveryDistance: int(object, 'delivery_distance'),
-    preOrderStartOffset: int(object, 'pre_order_start_offset'),
-    preOrderEndOffset: int(object, 'pre_order_end_offset'),
-    pickupStartOffset: int(object, 'pickup_start_offset'),
-    pickupEndOffset: int(object, 'pickup_end_offset'),
-    deliveryStartOffset: int(object, 'delivery_start_offset'),
-    deliveryEndOffset: int(object, 'delivery_end_offset'),
+    deliveryAmount: intField(object, 'delivery_amount'),
+    deliveryDistance: intField(object, 'delivery_distance'),
+    preOrderStartOffset: intField(object, 'pre_order_start_offset'),
+    preOrderEndOffset: intField(object, 'pre_order_end_offset'),
+    pickupStartOffset: intField(object, 'pickup_start_offset'),
+    pickupEndOffset: intField(object, 'pickup_end_offset'),
+    deliveryStartOffset: intField(object, 'delivery_start_offset'),
+    deliveryEndOffset: intField(object, 'delivery_end_offset'),
   });
 }
 
@@ -243,7 +238,7 @@ export abstract class ConfigStoresRepository {
       userId,
       accessToken,
     });
-    const ids = dataList(answer).map((entry) => text(entry, 'store_id'));
+    const ids = dataList(answer).map((entry) => textField(entry, 'store_id'));
     return new Set(ids.filter((id) => id !== ''));
   }
 

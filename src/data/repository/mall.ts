@@ -19,41 +19,19 @@ import {
   asString,
   dataList,
   dataMap,
+  firstNullableText,
+  firstText,
   mapList,
   nullableString,
   positiveInt,
+  textField,
 } from '../json_coercion';
 import { parseOutsideVouchers } from './vouchers';
 
 const remainingCeiling = 2147483647;
 
-/** The first key whose text reading is non-empty; '' when none is. */
-function firstOf(row: JsonMap, keys: readonly string[]): string {
-  for (const key of keys) {
-    const text = asString(row.get(key));
-    if (text !== '') return text;
-  }
-  return '';
-}
-
-/** The value of the first key that is neither absent nor null. */
-function firstNonNull(row: JsonMap, keys: readonly string[]): JsonValue | undefined {
-  for (const key of keys) {
-    const value = row.get(key);
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
 function orElse(text: string, fallback: string): string {
   return text !== '' ? text : fallback;
-}
-
-/** Image fields: the first non-null key, else the fallback's; an empty text means no picture. */
-function imageOf(row: JsonMap, keys: readonly string[], fallback: string | null | undefined): string | null {
-  const value = firstNonNull(row, keys);
-  if (value === undefined) return fallback ?? null;
-  return nullableString(value);
 }
 
 /** Quantity → price from the objects of "batch_buy_list"; a later quantity replaces an earlier one. */
@@ -72,18 +50,18 @@ export function parseVoucherProduct(
   fallback?: VoucherProduct | null,
 ): VoucherProduct {
   const fb = fallback ?? undefined;
-  const text = (key: string, fbValue: string | undefined) => orElse(asString(row.get(key)), fbValue ?? '');
+  const text = (key: string, fbValue: string | undefined) => textField(row, key, fbValue ?? '');
   let remaining = fb?.remaining ?? null;
   if (row.has('max_limit') && row.has('buy_count')) {
     const left = asInt(row.get('max_limit')) - asInt(row.get('buy_count'));
     remaining = Math.min(Math.max(left, 0), remainingCeiling);
   }
   return new VoucherProduct({
-    id: orElse(firstOf(row, ['voucher_set_id', 'id']), fb?.id ?? ''),
-    name: orElse(firstOf(row, ['buy_drink_name', 'title']), fb?.name ?? '茗雀坊商品券'),
+    id: orElse(firstText(row, ['voucher_set_id', 'id']), fb?.id ?? ''),
+    name: orElse(firstText(row, ['buy_drink_name', 'title']), fb?.name ?? '茗雀坊商品券'),
     price: asNullableInt(row.get('price')) ?? asNullableInt(row.get('amount')) ?? fb?.price ?? 0,
     content: text('content', fb?.content),
-    imageUrl: imageOf(row, ['featured_image'], fb?.imageUrl),
+    imageUrl: firstNullableText(row, ['featured_image'], fb?.imageUrl),
     sellType: asNullableInt(row.get('sell_type')) ?? fb?.sellType ?? defaultSellType,
     isBatchBuy: row.has('is_batch_buy') ? asBool(row.get('is_batch_buy')) : (fb?.isBatchBuy ?? false),
     batchPrices: row.has('batch_buy_list')
@@ -104,14 +82,14 @@ export function parseOutsideVoucherProduct(
 ): OutsideVoucherProduct {
   const fb = fallback ?? undefined;
   const text = (keys: readonly string[], fbValue: string | undefined) =>
-    orElse(firstOf(row, keys), fbValue ?? '');
+    orElse(firstText(row, keys), fbValue ?? '');
   const int = (key: string, fbValue: number | undefined) => asNullableInt(row.get(key)) ?? fbValue ?? 0;
   return new OutsideVoucherProduct({
     id: text(['outside_voucher_set_id', 'id'], fb?.id),
     name: text(['outside_voucher_set_name'], fb?.name ?? '繽紛日常券'),
     price: int('price', fb?.price),
     content: text(['content'], fb?.content),
-    imageUrl: imageOf(row, ['activity_image', 'cover_image'], fb?.imageUrl),
+    imageUrl: firstNullableText(row, ['activity_image', 'cover_image'], fb?.imageUrl),
     availableStartDate: text(['available_start_date'], fb?.availableStartDate),
     availableEndDate: text(['available_end_date'], fb?.availableEndDate),
     redemptionStartDate: text(

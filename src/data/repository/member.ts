@@ -11,7 +11,17 @@ import { VoucherKind } from '../../core/models/vouchers';
 import type { CuplarkApiClient } from '../api/cuplark_api_client';
 import { CuplarkApiException } from '../api/cuplark_api_exception';
 import type { JsonInput, JsonMap, JsonObject } from '../api/json';
-import { asBool, asInt, asString, dataList, dataMap, mapList, nullableString } from '../json_coercion';
+import {
+  asBool,
+  boolField,
+  asInt,
+  dataList,
+  dataMap,
+  firstText,
+  mapList,
+  nullableString,
+  textField,
+} from '../json_coercion';
 
 // ---------------------------------------------------------------------------
 // Records that belong to the repository itself.
@@ -83,14 +93,10 @@ export interface MemberProfileInput {
 // ---------------------------------------------------------------------------
 // Parsers.
 
-function text(object: JsonMap, key: string, fallback = ''): string {
-  return asString(object.get(key), { fallback });
-}
-
 export function parseLoginResult(answer: JsonMap): LoginResult {
   return new LoginResult({
-    userId: text(answer, 'user_id'),
-    accessToken: text(answer, 'access_token'),
+    userId: textField(answer, 'user_id'),
+    accessToken: textField(answer, 'access_token'),
     needVerify: asBool(answer.get('need_verify')),
     isOldUser: asBool(answer.get('is_old_user')),
     emailList: mapList(answer.get('email_list')),
@@ -98,47 +104,38 @@ export function parseLoginResult(answer: JsonMap): LoginResult {
 }
 
 function readRegistrationSession(answer: JsonMap): RegistrationSession {
-  return { userId: text(answer, 'user_id'), accessToken: text(answer, 'access_token') };
+  return { userId: textField(answer, 'user_id'), accessToken: textField(answer, 'access_token') };
 }
 
 export function parseMemberProfile(data: JsonMap): MemberProfile {
-  const bool = (key: string) => asBool(data.get(key));
   return new MemberProfile({
-    userId: text(data, 'user_id'),
-    cellPhone: text(data, 'cell_phone'),
-    firstName: text(data, 'first_name'),
-    lastName: text(data, 'last_name'),
-    nickname: text(data, 'nickname'),
-    email: text(data, 'email'),
-    birthday: text(data, 'birthday'),
-    gender: text(data, 'gender'),
-    cityName: text(data, 'city_name'),
-    distName: text(data, 'dist_name'),
-    otherAddress: text(data, 'other_address'),
-    secondaryPhone: text(data, 'secondary_phone'),
-    carrierNumber: text(data, 'carrier_number'),
-    carrierIsBind: bool('carrier_is_bind'),
-    lineIsBind: bool('line_is_bind'),
-    appleIsBind: bool('apple_is_bind'),
-    facebookIsBind: bool('facebook_is_bind'),
-    isEmailVerified: bool('is_email_verified'),
+    userId: textField(data, 'user_id'),
+    cellPhone: textField(data, 'cell_phone'),
+    firstName: textField(data, 'first_name'),
+    lastName: textField(data, 'last_name'),
+    nickname: textField(data, 'nickname'),
+    email: textField(data, 'email'),
+    birthday: textField(data, 'birthday'),
+    gender: textField(data, 'gender'),
+    cityName: textField(data, 'city_name'),
+    distName: textField(data, 'dist_name'),
+    otherAddress: textField(data, 'other_address'),
+    secondaryPhone: textField(data, 'secondary_phone'),
+    carrierNumber: textField(data, 'carrier_number'),
+    carrierIsBind: boolField(data, 'carrier_is_bind'),
+    lineIsBind: boolField(data, 'line_is_bind'),
+    appleIsBind: boolField(data, 'apple_is_bind'),
+    facebookIsBind: boolField(data, 'facebook_is_bind'),
+    isEmailVerified: boolField(data, 'is_email_verified'),
   });
-}
-
-function firstNonEmpty(object: JsonMap, keys: readonly string[]): string {
-  for (const key of keys) {
-    const value = text(object, key);
-    if (value !== '') return value;
-  }
-  return '';
 }
 
 export function parseBlockedMembers(answer: JsonMap): BlockedMember[] {
   const members: BlockedMember[] = [];
   for (const object of dataList(answer)) {
-    const userId = firstNonEmpty(object, ['blacklist_user_id', 'user_id']);
-    const name = firstNonEmpty(object, ['blacklist_user_name', 'nickname', 'full_name']) || '會員';
-    const member = new BlockedMember(userId, name, text(object, 'cell_phone'));
+    const userId = firstText(object, ['blacklist_user_id', 'user_id']);
+    const name = firstText(object, ['blacklist_user_name', 'nickname', 'full_name']) || '會員';
+    const member = new BlockedMember(userId, name, textField(object, 'cell_phone'));
     if (member.userId !== '') members.push(member);
   }
   return members;
@@ -148,9 +145,9 @@ export function parseTaiwanAddressData(answer: JsonMap): TaiwanCity[] {
   const cities: TaiwanCity[] = [];
   for (const object of dataList(answer)) {
     const districts: TaiwanDistrict[] = mapList(object.get('village_list'))
-      .map((village) => ({ name: text(village, 'name'), zipCode: text(village, 'zip_code') }))
+      .map((village) => ({ name: textField(village, 'name'), zipCode: textField(village, 'zip_code') }))
       .filter((district) => district.name !== '');
-    const name = text(object, 'city_name');
+    const name = textField(object, 'city_name');
     if (name !== '' && districts.length > 0) cities.push({ name, districts });
   }
   return cities;
@@ -159,11 +156,11 @@ export function parseTaiwanAddressData(answer: JsonMap): TaiwanCity[] {
 function readNotificationItem(object: JsonMap, idFallback = 0): AppNotificationItem {
   return {
     id: asInt(object.get('id'), { fallback: idFallback }),
-    title: text(object, 'title', '茗雀坊通知'),
-    message: text(object, 'message'),
-    createdTime: text(object, 'created_time'),
+    title: textField(object, 'title', '茗雀坊通知'),
+    message: textField(object, 'message'),
+    createdTime: textField(object, 'created_time'),
     isRead: asBool(object.get('is_read')),
-    extraInfo: text(object, 'extra_info'),
+    extraInfo: textField(object, 'extra_info'),
   };
 }
 
@@ -191,8 +188,8 @@ export function parseMarketNotification(answer: JsonObject): StartupNotification
   if (id < 1 || imageUrl === null) return null;
   return {
     id,
-    title: text(object, 'title'),
-    content: text(object, 'content'),
+    title: textField(object, 'title'),
+    content: textField(object, 'content'),
     imageUrl,
     linkUrl: nullableString(object.get('link_url')),
   };
@@ -202,8 +199,8 @@ export function parseMajorNotifications(answer: JsonMap): StartupNotification[] 
   return dataList(answer)
     .map((object) => ({
       id: asInt(object.get('id')),
-      title: text(object, 'title', '重要通知'),
-      content: text(object, 'content'),
+      title: textField(object, 'title', '重要通知'),
+      content: textField(object, 'content'),
       imageUrl: null,
       linkUrl: null,
     }))
@@ -307,7 +304,7 @@ export abstract class MemberRepository {
     });
     return {
       status: asInt(answer.get('status')),
-      message: text(answer, 'message', '會員狀態異常，請重新登入'),
+      message: textField(answer, 'message', '會員狀態異常，請重新登入'),
     };
   }
 
@@ -400,7 +397,7 @@ export abstract class MemberRepository {
     const answer = await this.client.call('setPassword', {
       parameters: { access_token: accessToken, password },
     });
-    return text(answer, 'message');
+    return textField(answer, 'message');
   }
 
   async updateUserProfile({
@@ -552,7 +549,7 @@ export abstract class MemberRepository {
       userId,
       accessToken,
     });
-    return text(answer, 'carrier_number', carrierNumber);
+    return textField(answer, 'carrier_number', carrierNumber);
   }
 
   async unbindCarrierNumber({ accessToken, userId }: Session): Promise<void> {
@@ -604,9 +601,9 @@ export abstract class MemberRepository {
       userId,
       accessToken,
     });
-    const token = text(answer, 'member_card_token');
+    const token = textField(answer, 'member_card_token');
     if (token === '') throw new CuplarkApiException('會員條碼回應缺少條碼內容');
-    return { token, userId: text(answer, 'user_id') };
+    return { token, userId: textField(answer, 'user_id') };
   }
 
   // Blocked members, address table, notifications and start-up notices.

@@ -29,6 +29,8 @@ import {
   asString,
   dataList,
   dataMap,
+  firstNonNull,
+  firstText,
   historyPageData,
   mapList,
   nullableString,
@@ -41,15 +43,6 @@ const outsideTicketMessage = '繽紛日常券不適用線上飲品訂購';
 
 // ---------------------------------------------------------------------------
 // Readers.
-
-/** The first key whose text is not empty, as that text; '' when none. */
-function firstText(object: JsonMap, keys: readonly string[]): string {
-  for (const key of keys) {
-    const text = asString(object.get(key));
-    if (text !== '') return text;
-  }
-  return '';
-}
 
 function isPresent(value: JsonValue | undefined): value is JsonValue {
   return value !== undefined && value !== null;
@@ -208,7 +201,7 @@ export function parseReservedOrder(answer: JsonMap): ReservedOrder {
 }
 
 export function parseTicketBeverageRequirement(object: JsonMap): TicketBeverageRequirement {
-  const addOnList = isPresent(object.get('addons')) ? object.get('addons') : object.get('add_on');
+  const addOnList = firstNonNull(object, ['addons', 'add_on']);
   const addOns = mapList(addOnList)
     .map((addOn) =>
       plainAddOn(
@@ -238,7 +231,7 @@ export function parseTicketBeverageRequirement(object: JsonMap): TicketBeverageR
 export function parseOrderResult(answer: JsonMap, expectedTotal: number, sentOrderTime: string): OrderResult {
   const orderNumber = asString(answer.get('order_number'));
   if (orderNumber === '') throw new CuplarkApiException('送出訂單失敗：伺服器未回傳訂單編號');
-  const totalValue = isPresent(answer.get('total_amount')) ? answer.get('total_amount') : answer.get('total');
+  const totalValue = firstNonNull(answer, ['total_amount', 'total']);
   const info = asMap(answer.get('info'));
   return {
     orderNumber,

@@ -21,49 +21,23 @@ import {
   asString,
   dataList,
   dataMap,
+  firstNonNull,
+  firstNullableText,
+  firstText,
   historyPageData,
   mapList,
   nullableString,
   parseWholeNumber,
   positiveInt,
+  textField,
 } from '../json_coercion';
 
 // ---------------------------------------------------------------------------
 // Reading helpers shared by the parsers below.
 
-/** The first key whose text reading is non-empty, as that text; '' when none. */
-function firstText(object: JsonMap, keys: readonly string[]): string {
-  for (const key of keys) {
-    const text = asString(object.get(key));
-    if (text !== '') return text;
-  }
-  return '';
-}
-
-/** The value of the first key that is present and not null. */
-function firstNonNull(object: JsonMap, keys: readonly string[]): JsonValue | undefined {
-  for (const key of keys) {
-    const value = object.get(key);
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
 function orElse(text: string, fallback: string | undefined, last: string): string {
   if (text !== '') return text;
   return fallback ?? last;
-}
-
-function imageFrom(object: JsonMap, keys: readonly string[], fallback: Voucher | undefined): string | null {
-  const value = firstNonNull(object, keys);
-  if (value === undefined) return fallback?.imageUrl ?? null;
-  return nullableString(value);
-}
-
-/** "quantity"-like count: the first key unless it is absent or null, then the second. */
-function positiveCount(object: JsonMap, first: string, second: string): number {
-  const value = object.get(first);
-  return asInt(value === undefined || value === null ? object.get(second) : value);
 }
 
 // ---------------------------------------------------------------------------
@@ -106,14 +80,14 @@ export function parseVoucher(object: JsonMap, kind: VoucherKind, fallback?: Vouc
   }
 
   const price = parseWholeNumber(jsonTextForm(object.get('price') ?? '')) ?? fb?.price ?? null;
-  const quantity = positiveCount(object, 'quantity', 'count');
+  const quantity = asInt(firstNonNull(object, ['quantity', 'count']));
 
   const beverageList = object.get('beverage_list');
   const beverageNames = Array.isArray(beverageList)
     ? beverageList.map((entry) => asString(entry)).filter((name) => name !== '')
     : (fb?.beverageNames ?? []);
 
-  const text = (key: string, fbValue: string | undefined) => orElse(asString(object.get(key)), fbValue, '');
+  const text = (key: string, fbValue: string | undefined) => textField(object, key, fbValue ?? '');
 
   return new Voucher({
     title,
@@ -132,7 +106,7 @@ export function parseVoucher(object: JsonMap, kind: VoucherKind, fallback?: Vouc
     id,
     kind,
     transferable,
-    imageUrl: imageFrom(object, ['featured_image', 'image_url', 'cover_image'], fb),
+    imageUrl: firstNullableText(object, ['featured_image', 'image_url', 'cover_image'], fb?.imageUrl),
     price,
     sellType: asNullableInt(object.get('sell_type')) ?? fb?.sellType ?? 0,
     quantity: quantity > 0 ? quantity : (fb?.quantity ?? 1),
@@ -164,8 +138,8 @@ export function parseVoucher(object: JsonMap, kind: VoucherKind, fallback?: Vouc
 /** Reads a partner voucher (繽紛日常券); the answer's id is read even with a fallback. */
 export function parseOutsideVoucher(object: JsonMap, fallback?: Voucher): Voucher {
   const fb = fallback;
-  const text = (key: string, fbValue: string | undefined) => orElse(asString(object.get(key)), fbValue, '');
-  const quantity = positiveCount(object, 'count', 'quantity');
+  const text = (key: string, fbValue: string | undefined) => textField(object, key, fbValue ?? '');
+  const quantity = asInt(firstNonNull(object, ['count', 'quantity']));
   return new Voucher({
     title: orElse(firstText(object, ['outside_voucher_set_name', 'title']), fb?.title, '繽紛日常券'),
     subtitle: orElse(
@@ -181,7 +155,7 @@ export function parseOutsideVoucher(object: JsonMap, fallback?: Voucher): Vouche
     id: orElse(firstText(object, ['outside_voucher_id', 'id']), fb?.id, ''),
     kind: VoucherKind.outside,
     transferable: false,
-    imageUrl: imageFrom(object, ['activity_image', 'cover_image'], fb),
+    imageUrl: firstNullableText(object, ['activity_image', 'cover_image'], fb?.imageUrl),
     price: null,
     sellType: 0,
     quantity: quantity > 0 ? quantity : (fb?.quantity ?? 1),
@@ -248,12 +222,6 @@ export function parseCouponCampaign(object: JsonMap): CouponCampaign {
   });
 }
 
-/** The value of the key when it is present and not null, else the other key's. */
-function unlessNull(object: JsonMap, key: string, other: string): JsonValue | undefined {
-  const value = object.get(key);
-  return value === undefined || value === null ? object.get(other) : value;
-}
-
 export function parseCouponStoreOption(object: JsonMap): CouponStoreOption {
   const storeLimit = object.get('is_store_limit');
   let remaining: number | null = null;
@@ -264,8 +232,8 @@ export function parseCouponStoreOption(object: JsonMap): CouponStoreOption {
     remaining = -1;
   }
   return {
-    storeId: asString(unlessNull(object, 'store_id', 'id')),
-    storeName: asString(unlessNull(object, 'store_name', 'name')),
+    storeId: asString(firstNonNull(object, ['store_id', 'id'])),
+    storeName: asString(firstNonNull(object, ['store_name', 'name'])),
     remaining,
   };
 }
@@ -365,8 +333,7 @@ function checkRecipient(giftType: number, cellPhone: string, giftUserId: string)
 
 /** The coupon detail: the listed coupon with the set's texts and picture. */
 function couponWithContent(data: JsonMap, given: Voucher): Voucher {
-  const text = (key: string, fallback: string) => orElse(asString(data.get(key)), fallback, '');
-  const image = firstNonNull(data, ['featured_image', 'image_url']);
+  const text = (key: string, fallback: string) => textField(data, key, fallback);
   return new Voucher({
     title: text('final_redeem_drink_name', given.title),
     subtitle: text('subtitle', given.subtitle),
@@ -374,7 +341,7 @@ function couponWithContent(data: JsonMap, given: Voucher): Voucher {
     id: given.id,
     kind: given.kind,
     transferable: given.transferable,
-    imageUrl: image === undefined ? given.imageUrl : nullableString(image),
+    imageUrl: firstNullableText(data, ['featured_image', 'image_url'], given.imageUrl),
     price: null,
     sellType: 0,
     quantity: given.quantity,
