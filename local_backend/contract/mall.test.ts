@@ -4,7 +4,7 @@ import { CuplarkApiException } from '../../src/data/api/cuplark_api_exception';
 import { Store } from '../../src/core/models/store';
 import { Voucher, VoucherKind } from '../../src/core/models/vouchers';
 import { cardsOf, digitsTime } from '../fixtures/card';
-import { ownedTickets } from '../fixtures/vouchers';
+import { ownedTickets, redeemOwnedTicket } from '../fixtures/vouchers';
 import { startTestBackend, type TestBackend } from '../testing';
 
 let t: TestBackend;
@@ -184,6 +184,45 @@ describe('mall purchases', () => {
     await expect(buy(2, 'S0045')).rejects.toMatchObject({ message: '已達個人限購數量' });
     const a = await t.repository.fetchVoucherPurchaseAvailability({ ...session, voucherSetId: product.id });
     expect([a.userMaxBuyCount, a.remainCount, a.stores[0].remainCount]).toEqual([1, 10, 2]);
+  });
+
+  it('vouchers bought for one store and later for another are each usable at their own store', async () => {
+    const product = await t.repository.fetchVoucherProductDetail({
+      product: new VoucherProduct({ id: 'VS-OOLONG-LIMITED' }),
+    });
+    for (const storeId of ['S0012', 'S0031']) {
+      await t.repository.buyVoucher({
+        ...session,
+        ...buyer,
+        cardNumber,
+        product,
+        quantity: 1,
+        storeId,
+        useLinePay: false,
+      });
+    }
+    const rows = ownedTickets(t.backend.state, '100001', 'voucher').filter(
+      (v) => v.ticket.setId === product.id,
+    );
+    expect(rows.map((v) => v.storeIds)).toEqual([['S0012'], ['S0031']]);
+    const usableAt = async (storeId: string) =>
+      (await t.repository.fetchAvailableVouchers({ ...session, start: 0, storeId }))
+        .filter((v) => v.setId === product.id)
+        .map((v) => v.id);
+    expect(await usableAt('S0012')).toEqual([rows[0].ticket.id]);
+    expect(await usableAt('S0031')).toEqual([rows[1].ticket.id]);
+    expect(await usableAt('S0015')).toEqual([]);
+    // At the counter too: each batch is taken only at its own store.
+    const redeem = (row: number, storeId: string) =>
+      redeemOwnedTicket(t.backend.state, {
+        userId: '100001',
+        kind: 'voucher',
+        ticketId: rows[row].ticket.id,
+        storeId,
+      });
+    expect(() => redeem(1, 'S0012')).toThrow('此票券不適用於本門市');
+    expect(redeem(1, 'S0031').status).toBe('used');
+    expect(redeem(0, 'S0012').status).toBe('used');
   });
 
   it('gold points pay for a points product', async () => {
