@@ -11,6 +11,7 @@ import { CapacitorLineLogin, WebLineLogin } from './line_login';
 import { CapacitorLocation, WebLocation } from './location';
 import { CapacitorNativeChannels, WebNativeChannels } from './native_channels';
 import { installPlatform, type Platform } from './platform_registry';
+import { WebEncryptedStore } from './secure_storage/web_encrypted_store';
 import { CapacitorPushMessaging, WebPushMessaging } from './push_messaging';
 import { CapacitorUrlLauncher, WebUrlLauncher, guardedUrlLauncher } from './url_launcher';
 import { UrlPolicy } from './url_policy';
@@ -79,6 +80,8 @@ let starting: Promise<Platform> | null = null;
  * end-to-end build (which also exposes their controls to the browser tests), the browser's otherwise.
  */
 export function startPlatform(): Promise<Platform> {
+  // The start-up load reads the encrypted store first; in the browser its database opens meanwhile.
+  if (starting === null && !Capacitor.isNativePlatform()) WebEncryptedStore.prepare();
   starting ??= choosePlatform().then((platform) =>
     installPlatform(withSafeguards(platform, buildUrlPolicy())),
   );

@@ -1,4 +1,4 @@
-import { clear, createStore, del, entries, get, getMany, keys, set, update, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, entries, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 import {
   emptyEntries,
   SecureStorageError,
@@ -20,6 +20,20 @@ interface SealedValue {
 }
 
 class UndecryptableError extends Error {}
+
+const utf8Encoder = new TextEncoder();
+
+// One connection per database for the page's life: opening one is the costliest step of a cold read.
+const connections = new Map<string, UseStore>();
+
+function connection(databaseName: string): UseStore {
+  let store = connections.get(databaseName);
+  if (!store) {
+    store = createStore(databaseName, objectStoreName);
+    connections.set(databaseName, store);
+  }
+  return store;
+}
 
 function entryId(key: string): [string, string] {
   return [entryTag, key];
@@ -69,14 +83,31 @@ export class WebEncryptedStore implements EncryptedKeyValueStore {
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor({ databaseName = defaultSecureDatabaseName }: { databaseName?: string } = {}) {
-    this.idb = createStore(databaseName, objectStoreName);
+    this.idb = connection(databaseName);
+  }
+
+  /**
+   * Starts opening the database before the first operation needs it, so that the opening overlaps the
+   * rest of the start-up. Reads nothing; a failure here is left for the first operation to report.
+   */
+  static prepare(databaseName: string = defaultSecureDatabaseName): void {
+    if (typeof indexedDB === 'undefined') return;
+    connection(databaseName)('readonly', () => Promise.resolve()).catch(() => undefined);
   }
 
   read(key: string): Promise<string | null> {
     return this.serialised(async () => {
-      const [cipherKey, sealed] = await getMany<unknown>([cipherKeyId, entryId(key)], this.idb);
+      // The key, the value and whether anything is stored at all, in one transaction.
+      const [cipherKey, sealed, count] = await this.idb('readonly', (store) =>
+        Promise.all([
+          promisifyRequest<unknown>(store.get(cipherKeyId)),
+          promisifyRequest<unknown>(store.get(entryId(key))),
+          promisifyRequest(store.count()),
+        ]),
+      );
       if (!isCryptoKey(cipherKey)) {
-        await this.dropStrayValues();
+        // Values without their key can never be opened again.
+        if (count > 0) await clear(this.idb);
         return null;
       }
       if (sealed === undefined) return null;
@@ -122,9 +153,9 @@ export class WebEncryptedStore implements EncryptedKeyValueStore {
       const cipherKey = await this.cipherKey();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle().encrypt(
-        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+        { name: 'AES-GCM', iv, additionalData: utf8Encoder.encode(key) },
         cipherKey,
-        new TextEncoder().encode(value),
+        utf8Encoder.encode(value),
       );
       const sealed: SealedValue = { iv, data: new Uint8Array(data) };
       await set(entryId(key), sealed, this.idb);
@@ -151,7 +182,7 @@ export class WebEncryptedStore implements EncryptedKeyValueStore {
     let plain: ArrayBuffer;
     try {
       plain = await subtle().decrypt(
-        { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: utf8Encoder.encode(key) },
         cipherKey,
         sealed.data,
       );
@@ -165,30 +196,44 @@ export class WebEncryptedStore implements EncryptedKeyValueStore {
     }
   }
 
-  /** The stored key, or a new one when there is none (values left without a key are dropped first). */
+  /** The stored key, or a new one when there is none (values left without a key are dropped with it). */
   private async cipherKey(): Promise<CryptoKey> {
     const stored = await get<unknown>(cipherKeyId, this.idb);
     if (isCryptoKey(stored)) return stored;
-    await this.dropStrayValues();
-    return this.makeKey();
-  }
-
-  private async dropStrayValues(): Promise<void> {
-    if ((await keys(this.idb)).length > 0) await clear(this.idb);
+    return this.makeKey({ emptyFirst: false });
   }
 
   private async reset(): Promise<void> {
-    await clear(this.idb);
-    await this.makeKey();
+    await this.makeKey({ emptyFirst: true });
   }
 
-  private async makeKey(): Promise<CryptoKey> {
+  /**
+   * Stores a fresh key in one transaction. A reset empties the store first; otherwise a key that
+   * another tab stored in the meantime wins, and values left without a key are dropped.
+   */
+  private async makeKey({ emptyFirst }: { emptyFirst: boolean }): Promise<CryptoKey> {
     const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    // Another tab may have made a key in the meantime; the first one stored wins.
-    await update<unknown>(cipherKeyId, (old) => (isCryptoKey(old) ? old : fresh), this.idb);
-    const stored = await get<unknown>(cipherKeyId, this.idb);
-    if (!isCryptoKey(stored))
-      throw new SecureStorageError(secureStorageFailureCode, 'The cipher key was not kept');
-    return stored;
+    return this.idb(
+      'readwrite',
+      (store) =>
+        new Promise<CryptoKey>((resolve, reject) => {
+          let kept = fresh;
+          const replace = () => {
+            store.clear();
+            store.put(fresh, cipherKeyId);
+          };
+          if (emptyFirst) replace();
+          else {
+            const old = store.get(cipherKeyId);
+            old.onsuccess = () => {
+              if (isCryptoKey(old.result)) kept = old.result;
+              else replace();
+            };
+          }
+          store.transaction.oncomplete = () => resolve(kept);
+          store.transaction.onabort = store.transaction.onerror = () =>
+            reject(store.transaction.error ?? new Error('The cipher key was not kept'));
+        }),
+    );
   }
 }
