@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -22,7 +22,7 @@ function harnessPages(): Record<string, string> {
  * Intl.NumberFormat pulls in the locale data, a large part of the start-up's script time. The
  * formatter is only used by table pagination texts, so it is built on first use instead.
  */
-function lazyMuiNumberFormat(): Plugin {
+export function lazyMuiNumberFormat(): Plugin {
   const target = /[\\/]@mui[\\/]material[\\/]locale[\\/]utils[\\/]buildFormatNumber\.m?js$/;
   const eager = /\blet formatter;\s*if \(typeof Intl !== 'undefined' && Intl\.NumberFormat\) \{/;
   return {
@@ -59,16 +59,58 @@ export default buildFormatNumber;
   };
 }
 
+/**
+ * Marks the scripts that the first page loads for eager compilation (V8's compile hints): their
+ * functions are compiled on the script-streaming thread while they download, instead of one by one
+ * on the main thread the first time each is called. Lazy chunks stay lazily compiled.
+ */
+export function eagerStartupCompile(entryHtml: string): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'eager-startup-compile',
+    apply: 'build',
+    // After the bundle is written: the hint must open the file, ahead of anything Vite prepends.
+    writeBundle(options, bundle) {
+      const chunks = new Map(
+        Object.values(bundle).flatMap((output) =>
+          output.type === 'chunk' ? [[output.fileName, output]] : [],
+        ),
+      );
+      const startup = new Set<string>();
+      const visit = (fileName: string) => {
+        const chunk = chunks.get(fileName);
+        if (!chunk || startup.has(fileName)) return;
+        startup.add(fileName);
+        chunk.imports.forEach(visit);
+      };
+      for (const chunk of chunks.values())
+        if (chunk.isEntry && chunk.facadeModuleId === entryHtml) visit(chunk.fileName);
+      const dir = options.dir;
+      if (!dir) return;
+      for (const fileName of startup) {
+        const file = resolve(dir, fileName);
+        writeFileSync(file, hint + readFileSync(file, 'utf8'));
+        // The hint is one more line: a source map's mappings start one line later.
+        const mapName = chunks.get(fileName)?.sourcemapFileName;
+        if (mapName) {
+          const mapFile = resolve(dir, mapName);
+          const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+          writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+        }
+      }
+    },
+  };
+}
+
+const appEntry = resolve(import.meta.dirname, 'index.html');
+
 export default defineConfig(({ mode }) => ({
-  plugins: [lazyMuiNumberFormat(), react()],
+  plugins: [lazyMuiNumberFormat(), react(), eagerStartupCompile(appEntry)],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {
     target: 'es2022',
     sourcemap: false,
-    rollupOptions:
-      mode === 'e2e'
-        ? { input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessPages() } }
-        : undefined,
+    rollupOptions: mode === 'e2e' ? { input: { main: appEntry, ...harnessPages() } } : undefined,
   },
 }));

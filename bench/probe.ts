@@ -44,7 +44,7 @@ function serve(folder: string): Promise<{ server: Server; url: string }> {
 
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string; url: string };
+  callFrame: { functionName: string; url: string; lineNumber: number };
   children?: number[];
 }
 
@@ -90,6 +90,35 @@ async function summariseTrace(session: import('@playwright/test').CDPSession): P
     .sort((a, b) => a.ts - b.ts);
   const inner = events.filter(
     (e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name !== 'RunTask',
+  );
+  const totals = new Map<string, number>();
+  for (const e of inner) totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  const busy = top.reduce((sum, task) => sum + (task.dur ?? 0) / 1000, 0);
+  console.log(
+    `main thread busy in tasks over 2 ms: ${busy.toFixed(0)} ms; time by event (nested events count twice):`,
+  );
+  for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 20))
+    console.log(`${ms.toFixed(0).padStart(6)}  ${name}`);
+  const allTasks = events.filter(
+    (e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask',
+  );
+  const buckets = new Map<number, number>();
+  for (const task of allTasks) {
+    for (let t = task.ts; t < task.ts + (task.dur ?? 0);) {
+      const bucket = Math.floor((t - origin) / 100_000);
+      const bucketEnd = origin + (bucket + 1) * 100_000;
+      const slice = Math.min(bucketEnd, task.ts + (task.dur ?? 0)) - t;
+      buckets.set(bucket, (buckets.get(bucket) ?? 0) + slice / 1000);
+      t += slice;
+    }
+  }
+  console.log(
+    'main thread busy per 100 ms: ' +
+      [...buckets]
+        .filter(([bucket]) => bucket >= 0)
+        .sort((a, b) => a[0] - b[0])
+        .map(([bucket, ms]) => `${bucket * 100}:${ms.toFixed(0)}`)
+        .join(' '),
   );
   console.log('main-thread tasks over 2 ms (start, duration, biggest parts):');
   for (const task of top) {
@@ -212,6 +241,8 @@ async function probe(url: string): Promise<void> {
         transferMode: 'ReturnAsStream',
         traceConfig: {
           includedCategories: [
+            'v8',
+            'disabled-by-default-v8.compile',
             'devtools.timeline',
             'v8.execute',
             'disabled-by-default-devtools.timeline',
@@ -219,10 +250,19 @@ async function probe(url: string): Promise<void> {
           ],
         },
       });
-    await page.goto(url);
-    await page.waitForFunction(() => performance.getEntriesByName('app-interactive').length > 0, null, {
+    await page.addInitScript(() => {
+      new PerformanceObserver((list, observer) => {
+        if (list.getEntriesByName('app-interactive').length === 0) return;
+        observer.disconnect();
+        console.debug('probe:app-interactive');
+      }).observe({ type: 'mark', buffered: true });
+    });
+    const reported = page.waitForEvent('console', {
+      predicate: (message) => message.text() === 'probe:app-interactive',
       timeout: 60_000,
     });
+    await page.goto(url, { waitUntil: 'commit' });
+    await reported;
     if (tracing) await summariseTrace(session);
     const { profile } = (await session.send('Profiler.stop')) as {
       profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
@@ -265,10 +305,46 @@ async function probe(url: string): Promise<void> {
       const fn = `${frame.functionName || '(anonymous)'} ${script}`;
       byFunction.set(fn, (byFunction.get(fn) ?? 0) + ms);
     }
+    // In an unminified build (vite build --minify false) each module starts with a "// path" line.
+    const moduleStarts = new Map<string, [number, string][]>();
+    const moduleOf = (url: string, line: number): string | null => {
+      const file = url.split('/').pop() ?? '';
+      if (!file.endsWith('.js')) return null;
+      let starts = moduleStarts.get(file);
+      if (!starts) {
+        starts = [];
+        try {
+          readFileSync(join(dir, 'assets', file), 'utf8')
+            .split('\n')
+            .forEach((text, index) => {
+              const match = /^\/\/ ((?:node_modules|src|e2e)\/.*)$/.exec(text);
+              if (match) starts!.push([index, match[1]]);
+            });
+        } catch {
+          // not a file of the build
+        }
+        moduleStarts.set(file, starts);
+      }
+      let found: string | null = null;
+      for (const [start, name] of starts) if (start <= line) found = name;
+      if (found === null) return null;
+      const packageName = /^node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(found);
+      return packageName ? packageName[1] : found;
+    };
+    const byModule = new Map<string, number>();
+    for (const [id, ms] of selfMs) {
+      const frame = byId.get(id)!.callFrame;
+      const name =
+        moduleOf(frame.url, frame.lineNumber) ??
+        (frame.url ? 'other script' : `(${frame.functionName || 'native'})`);
+      byModule.set(name, (byModule.get(name) ?? 0) + ms);
+    }
     const top = (map: Map<string, number>, count: number) =>
       [...map].sort((a, b) => b[1] - a[1]).slice(0, count);
     console.log('CPU self time by script (ms, throttled):');
     for (const [name, ms] of top(byScript, 12)) console.log(`${ms.toFixed(0).padStart(6)}  ${name}`);
+    console.log('by module (unminified builds):');
+    for (const [name, ms] of top(byModule, 30)) console.log(`${ms.toFixed(0).padStart(6)}  ${name}`);
     console.log('by function:');
     for (const [name, ms] of top(byFunction, 25)) console.log(`${ms.toFixed(0).padStart(6)}  ${name}`);
   } finally {

@@ -1,9 +1,13 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { eagerStartupCompile, lazyMuiNumberFormat } from '../vite.config';
+
+// Built the same way as the app: the same plugins and target.
+const root = resolve(import.meta.dirname, 'floor');
 
 export default defineConfig({
-  root: resolve(import.meta.dirname, 'floor'),
-  plugins: [react()],
+  root,
+  plugins: [lazyMuiNumberFormat(), react(), eagerStartupCompile(resolve(root, 'index.html'))],
   build: { target: 'es2022', outDir: resolve(import.meta.dirname, '../dist-bench/floor'), emptyOutDir: true },
 });
