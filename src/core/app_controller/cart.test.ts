@@ -441,6 +441,26 @@ describe('unfinished orders', () => {
     },
   );
 
+  it('the resumed menu is not replaced by a menu load still running for the former choice', async () => {
+    let answerLate!: () => void;
+    const late = new Promise<void>((resolve) => (answerLate = resolve));
+    backend.handlers.queryPosSellProduct = async () => {
+      await late;
+      return { data: [{ category_name: '茶', beverage_list: [detailAnswer('P2')] }] };
+    };
+    const former = app.refreshOrderingMenu();
+    while (!codes().includes('queryPosSellProduct')) await new Promise((r) => setTimeout(r, 1));
+    backend.handlers.queryPosSellProduct = () => ({
+      data: [{ category_name: '茶', beverage_list: [detailAnswer('P1'), detailAnswer('P2')] }],
+    });
+    pos.seed('PO90', [{ product_id: 'P1', qty: 1, ticket: '' }]);
+    await app.resumeReservedOrder(reserved('PO90'));
+    answerLate();
+    await former;
+    expect(app.drinks.map((d) => d.productId)).toEqual(['P1', 'P2']);
+    expect([app.isMenuLoading, app.menuError]).toEqual([false, null]);
+  });
+
   it('dropping an order that is not the active one leaves the cart', async () => {
     await resume([{ product_id: 'P1', qty: 1, ticket: '' }]);
     await app.discardReservedOrder(reserved('PO77'));
@@ -717,6 +737,19 @@ describe('submitPosOrder', () => {
       mark = backend.calls.length;
       expect((await app.submitPosOrder(submission())).orderNumber).toBe('A0002');
       expect(codes()).not.toContain('createPosOrder');
+    });
+
+    it('signed out while the answer was awaited: the order is not taken over by the signed-out app', async () => {
+      backend.handlers.submitOrder = async () => {
+        await app.logout();
+        throw new TypeError('fetch failed');
+      };
+      const error = await failure(app.submitPosOrder(submission()));
+      expect(error.message).toBe(networkFailure);
+      expect(codes()).not.toContain('abrogateOrder');
+      expect(codes().at(-1)).toBe('logoutRecord');
+      expect(app.isLoggedIn).toBe(false);
+      expect(app.activePosOrderId).toBeNull();
     });
 
     it('state unreadable: the order stays unconfirmed and is read before it is touched again', async () => {

@@ -399,6 +399,8 @@ export abstract class CartArea {
     if (this.activePosOrderId !== null) await this._recheckUnconfirmedPosOrder();
     const activeBefore = this.activePosOrderId;
     const localLines = [...this.cartLines];
+    const submittingUserId = this.sessionUserId;
+    const submittingToken = this.sessionAccessToken;
     // Set when "submitOrder" itself failed without an answer: the order may have been placed.
     let unanswered: string | null = null;
 
@@ -482,6 +484,13 @@ export abstract class CartArea {
       return result;
     } catch (error) {
       if (unanswered === null) throw error;
+      // Signed out or another member meanwhile: the order is not theirs; "haveReserveOrder" finds it
+      // again for its own member.
+      const sameSession =
+        this.isLoggedIn &&
+        this.sessionUserId === submittingUserId &&
+        this.sessionAccessToken === submittingToken;
+      if (!sameSession) throw error;
       this.activePosOrderId = unanswered;
       unconfirmedOrders.set(this, unanswered);
       this.notifyListeners();
