@@ -866,12 +866,19 @@ describe('payment passcode and its biometric copy', () => {
     expect(prompts).toBe(0);
   });
 
-  it('a network failure while checking the copy keeps it', async () => {
+  it.each([
+    {
+      name: 'a network failure',
+      answer: () => {
+        throw new TypeError('Failed to fetch');
+      },
+    },
+    // The backend did answer, but not with a verdict on the passcode.
+    { name: 'an answer that is not an object', answer: () => [] },
+  ])('$name while checking the copy keeps it', async ({ answer }) => {
     const app = await signedIn({ [copyKey]: '135790' });
     biometrics(true);
-    backend.handlers.checkPaymentPassCode = () => {
-      throw new TypeError('Failed to fetch');
-    };
+    backend.handlers.checkPaymentPassCode = answer;
     const error = await failure(app.verifyWithBiometricPaymentPassCode());
     expect(error).toBeInstanceOf(CuplarkApiException);
     expect((error as CuplarkApiException).code).toBeNull();

@@ -509,6 +509,23 @@ describe('favourite stores', () => {
     expect([...app.favoriteStoreIds]).toEqual(['D', 'C', 'B2']);
   });
 
+  it('a failed change undoes only itself, not a change made while it was waiting', async () => {
+    backend.handlers.getCommonlyUsedStore = () => ({
+      data: [{ store_id: 'D' }, { store_id: 'C' }, { store_id: 'B2' }],
+    });
+    const app = await started();
+    const answer = deferred<unknown>();
+    backend.handlers.removeCommonlyUsedStore = () => answer.promise;
+    backend.handlers.addCommonlyUsedStore = () => ({});
+    const removing = app.toggleFavoriteStore('C');
+    await vi.waitFor(() => expect(backend.codes()).toContain('removeCommonlyUsedStore'));
+    await app.toggleFavoriteStore('B10');
+    answer.resolve({ error: { message: '常用門市更新失敗', code: 1 } });
+    await expect(removing).rejects.toThrow('常用門市更新失敗');
+    // The removed id is back in its place; the later addition stays.
+    expect([...app.favoriteStoreIds]).toEqual(['D', 'C', 'B2', 'B10']);
+  });
+
   it('undoes an addition when the device store cannot save it', async () => {
     backend.handlers.addCommonlyUsedStore = () => ({});
     const app = await started();
