@@ -1,7 +1,9 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
 
 // The e2e build also carries the small harness pages under e2e/harness/ that browser tests drive.
 function harnessPages(): Record<string, string> {
@@ -62,20 +64,44 @@ export default buildFormatNumber;
 /**
  * Marks the scripts that the first page loads for eager compilation (V8's compile hints): their
  * functions are compiled on the script-streaming thread while they download, instead of one by one
- * on the main thread the first time each is called. Lazy chunks stay lazily compiled.
+ * on the main thread the first time each is called. Lazy chunks stay lazily compiled, except the
+ * dynamically imported modules named in `startupImports`, which the page always loads at start: those
+ * are also preloaded from the page, so they are not fetched only once the entry has run.
  */
-export function eagerStartupCompile(entryHtml: string): Plugin {
+export function eagerStartupCompile(entryHtml: string, startupImports: readonly string[] = []): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n';
+  type Chunk = Extract<OutputBundle[string], { type: 'chunk' }>;
+  const chunksOf = (bundle: OutputBundle) =>
+    new Map(
+      Object.values(bundle).flatMap((output): [string, Chunk][] =>
+        output.type === 'chunk' ? [[output.fileName, output]] : [],
+      ),
+    );
+  const startupDynamic = (chunks: Map<string, Chunk>) =>
+    [...chunks.values()].filter(
+      (chunk) => chunk.isDynamicEntry && startupImports.includes(chunk.facadeModuleId ?? ''),
+    );
+  let base = '/';
   return {
     name: 'eager-startup-compile',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!context.bundle || context.filename !== entryHtml) return;
+        return startupDynamic(chunksOf(context.bundle)).map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
     // After the bundle is written: the hint must open the file, ahead of anything Vite prepends.
     writeBundle(options, bundle) {
-      const chunks = new Map(
-        Object.values(bundle).flatMap((output) =>
-          output.type === 'chunk' ? [[output.fileName, output]] : [],
-        ),
-      );
+      const chunks = chunksOf(bundle);
       const startup = new Set<string>();
       const visit = (fileName: string) => {
         const chunk = chunks.get(fileName);
@@ -85,6 +111,7 @@ export function eagerStartupCompile(entryHtml: string): Plugin {
       };
       for (const chunk of chunks.values())
         if (chunk.isEntry && chunk.facadeModuleId === entryHtml) visit(chunk.fileName);
+      for (const chunk of startupDynamic(chunks)) visit(chunk.fileName);
       const dir = options.dir;
       if (!dir) return;
       for (const fileName of startup) {
@@ -105,7 +132,15 @@ export function eagerStartupCompile(entryHtml: string): Plugin {
 const appEntry = resolve(import.meta.dirname, 'index.html');
 
 export default defineConfig(({ mode }) => ({
-  plugins: [lazyMuiNumberFormat(), react(), eagerStartupCompile(appEntry)],
+  plugins: [
+    lazyMuiNumberFormat(),
+    react(),
+    // The end-to-end build always starts on the fake platform, a chunk of its own.
+    eagerStartupCompile(
+      appEntry,
+      mode === 'e2e' ? [resolve(import.meta.dirname, 'src/platform/fake/fake_platform.ts')] : [],
+    ),
+  ],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {

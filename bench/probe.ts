@@ -91,13 +91,16 @@ async function summariseTrace(session: import('@playwright/test').CDPSession): P
   const inner = events.filter(
     (e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name !== 'RunTask',
   );
+  // PROBE_WINDOW=from,to (ms after navigation) limits the totals to the events starting in it.
+  const [windowFrom, windowTo] = (process.env.PROBE_WINDOW ?? '0,1e9').split(',').map(Number);
+  const inWindow = (e: TraceEvent) => e.ts - origin >= windowFrom * 1000 && e.ts - origin < windowTo * 1000;
   const totals = new Map<string, number>();
-  for (const e of inner) totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-  const busy = top.reduce((sum, task) => sum + (task.dur ?? 0) / 1000, 0);
+  for (const e of inner.filter(inWindow)) totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  const busy = top.filter(inWindow).reduce((sum, task) => sum + (task.dur ?? 0) / 1000, 0);
   console.log(
     `main thread busy in tasks over 2 ms: ${busy.toFixed(0)} ms; time by event (nested events count twice):`,
   );
-  for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 20))
+  for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 40))
     console.log(`${ms.toFixed(0).padStart(6)}  ${name}`);
   const allTasks = events.filter(
     (e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask',
@@ -173,11 +176,13 @@ async function probe(url: string): Promise<void> {
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await session.send('Profiler.enable');
-    await session.send('Profiler.setSamplingInterval', {
-      interval: Number(process.env.PROBE_INTERVAL ?? 200),
-    });
-    await session.send('Profiler.start');
+    // PROBE_INTERVAL=0 leaves the CPU profiler off (it slows the page down).
+    const interval = Number(process.env.PROBE_INTERVAL ?? 200);
+    if (interval > 0) {
+      await session.send('Profiler.enable');
+      await session.send('Profiler.setSamplingInterval', { interval });
+      await session.send('Profiler.start');
+    }
     await page.addInitScript(() => {
       const log: [number, string][] = [];
       (window as unknown as { __probe: typeof log }).__probe = log;
@@ -264,9 +269,6 @@ async function probe(url: string): Promise<void> {
     await page.goto(url, { waitUntil: 'commit' });
     await reported;
     if (tracing) await summariseTrace(session);
-    const { profile } = (await session.send('Profiler.stop')) as {
-      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-    };
     const timeline = await page.evaluate(() => {
       const rows: [number, string][] = [];
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -287,6 +289,10 @@ async function probe(url: string): Promise<void> {
       return rows.sort((a, b) => a[0] - b[0]);
     });
     for (const [at, what] of timeline) console.log(`${at.toFixed(0).padStart(6)}  ${what}`);
+    if (interval <= 0) return;
+    const { profile } = (await session.send('Profiler.stop')) as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
 
     // Self time by script and by function, from the samples.
     const byId = new Map(profile.nodes.map((node) => [node.id, node]));
