@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CuplarkApiException } from '../../src/data/api/cuplark_api_exception';
 import { cardsOf, creditCard, creditCardPoints, debitCard, debitCardPoints } from '../fixtures/card';
-import { startTestBackend, type TestBackend } from '../testing';
+import { failure, startTestBackend, type TestBackend } from '../testing';
 
 let t: TestBackend;
 
@@ -14,21 +13,6 @@ afterEach(async () => {
 
 function as(userId: string) {
   return t.login(userId);
-}
-
-async function failure(promise: Promise<unknown>): Promise<CuplarkApiException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(CuplarkApiException);
-  return error as CuplarkApiException;
-}
-
-async function seed(body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const origin = new URL(t.endpointUrl).origin;
-  const response = await fetch(`${origin}/control/seed`, { method: 'POST', body: JSON.stringify(body) });
-  return (await response.json()) as Record<string, unknown>;
 }
 
 describe('stored-value cards', () => {
@@ -234,20 +218,20 @@ describe('payment code', () => {
     );
     expect(error.code).toBe(10101);
 
-    const paid = await seed({ kind: 'card.counterPayment', payment_code: code.code, amount: 80 });
+    const paid = await t.seed('card.counterPayment', { payment_code: code.code, amount: 80 });
     expect(paid).toMatchObject({ card_number: '8860001000012345', balance: 1200 });
     // Used once only.
-    expect(await seed({ kind: 'card.counterPayment', payment_code: code.code, amount: 80 })).toMatchObject({
+    expect(await t.seed('card.counterPayment', { payment_code: code.code, amount: 80 })).toMatchObject({
       error: { code: 10120 },
     });
 
     const first = await t.repository.fetchPaymentCode({ ...session, cardNumber: '8860001000012345' });
     const second = await t.repository.fetchPaymentCode({ ...session, cardNumber: '8860001000012345' });
-    expect(await seed({ kind: 'card.counterPayment', payment_code: first.code, amount: 10 })).toHaveProperty(
+    expect(await t.seed('card.counterPayment', { payment_code: first.code, amount: 10 })).toHaveProperty(
       'error',
     );
     t.backend.state.clockOffsetMs = 181_000;
-    expect(await seed({ kind: 'card.counterPayment', payment_code: second.code, amount: 10 })).toHaveProperty(
+    expect(await t.seed('card.counterPayment', { payment_code: second.code, amount: 10 })).toHaveProperty(
       'error',
     );
   });

@@ -1,15 +1,18 @@
 /** The controller's cart against the stand-in backend's own POS carts, prices and cards. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CuplarkApiException } from '../../src/data/api/cuplark_api_exception';
-import { SessionStore } from '../../src/data/session_store';
-import { MemoryEncryptedStore } from '../../src/platform/secure_storage/memory_store';
-import { AppController } from '../../src/core/app_controller';
+import type { AppController } from '../../src/core/app_controller';
 import { submissionOutcomeUnknownMessage, type PosOrderSubmission } from '../../src/core/app_controller/cart';
-import { FakeIntegrations } from '../../src/core/controller_test_kit.fixture';
-import { CartLine, addOnSummaryOf, type Drink, type SelectedAddOn } from '../../src/core/models/menu';
+import { CartLine, type Drink } from '../../src/core/models/menu';
 import { VoucherKind } from '../../src/core/models/vouchers';
-import { cardsOf, digitsTime } from '../fixtures/card';
-import { startTestBackend, type TestBackend } from '../testing';
+import { cardsOf } from '../fixtures/card';
+import {
+  anHourFromNow,
+  cartLineFor,
+  failure,
+  logInFixtureMember,
+  startTestBackend,
+  type TestBackend,
+} from '../testing';
 
 let t: TestBackend;
 let app: AppController;
@@ -21,15 +24,9 @@ const backendNow = new Date('2026-03-18T14:00:00+08:00');
 beforeEach(async () => {
   t = await startTestBackend();
   t.backend.state.fixedNow = backendNow;
-  app = new AppController(
-    t.client,
-    true,
-    t.repository,
-    new SessionStore(new MemoryEncryptedStore()),
-    new FakeIntegrations(),
-  );
+  app = t.controller();
   await app.initialize();
-  await app.loginWithPassword('0912345678', 'Tea12345');
+  await logInFixtureMember(app);
   const store = app.stores.find((s) => s.id === 'S0012')!;
   await app.selectOrderingStore(store, '', true);
 });
@@ -38,58 +35,12 @@ afterEach(async () => {
   await t.close();
 });
 
-async function failure(promise: Promise<unknown>): Promise<CuplarkApiException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(CuplarkApiException);
-  return error as CuplarkApiException;
-}
-
-async function control(path: string, body: unknown): Promise<unknown> {
-  const origin = new URL(t.endpointUrl).origin;
-  const response = await fetch(`${origin}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  return response.json();
-}
-
 const codesSent = () => t.backend.calls.map((c) => c.process_code);
 
 /** The store's drink from the menu, with its options. */
 async function drink(productId: string): Promise<Drink> {
   return app.fetchOrderDrinkDetail(app.drinks.find((d) => d.productId === productId)!);
 }
-
-/** A line as the drink customizer builds it: ids as values, names as labels, the menu's prices. */
-function lineFor(
-  base: Drink,
-  sizeId: string,
-  sweetnessId: string,
-  temperatureId: string,
-  qty: number,
-  addOns: [string, number][] = [],
-): CartLine {
-  const size = base.sizes.find((s) => s.id === sizeId)!;
-  const chosen: SelectedAddOn[] = addOns.map(([id, amount]) => ({
-    option: base.addOns.find((a) => a.id === id && a.parentId === sizeId)!,
-    amount,
-  }));
-  return new CartLine({
-    drink: base,
-    qty,
-    sizeLabel: size.name,
-    sweetnessLabel: base.sweetness.find((o) => o.id === sweetnessId)!.name,
-    temperatureLabel: base.temperatures.find((o) => o.id === temperatureId)!.name,
-    addOnSummary: addOnSummaryOf(chosen),
-    unitPrice: size.price + chosen.reduce((sum, a) => sum + a.option.price * a.amount, 0),
-    size: sizeId,
-    sweetness: sweetnessId,
-    temperature: temperatureId,
-    addOns: chosen,
-  });
-}
-
-const inAnHour = () => digitsTime(new Date(backendNow.getTime() + 3_600_000));
 
 const submission = (extra: Partial<PosOrderSubmission> = {}): PosOrderSubmission => ({
   wantBag: false,
@@ -100,7 +51,7 @@ const submission = (extra: Partial<PosOrderSubmission> = {}): PosOrderSubmission
   carrierType: 0,
   cashCardNumber: '',
   note: '',
-  orderTime: inAnHour(),
+  orderTime: anHourFromNow(t),
   payMethod: 2,
   tel: '0912345678',
   useCashCard: false,
@@ -126,8 +77,8 @@ describe('the cart and the POS cart', () => {
   it('keeps lines added and edited on the phone in step with the server cart and its total', async () => {
     const milkTea = await drink('P1001');
     const greenTea = await drink('P1004');
-    app.addToCart(lineFor(milkTea, 'SIZE_L', 'SUGAR_5', 'ICE_7', 2, [['ADD_BOBA', 1]]));
-    app.addToCart(lineFor(greenTea, 'SIZE_M', 'SUGAR_0', 'TEMP_HOT', 1));
+    app.addToCart(cartLineFor(milkTea, 'SIZE_L', 'SUGAR_5', 'ICE_7', 2, [['ADD_BOBA', 1]]));
+    app.addToCart(cartLineFor(greenTea, 'SIZE_M', 'SUGAR_0', 'TEMP_HOT', 1));
     const localTotal = app.cartTotal;
     const orderId = await app._ensureActivePosOrder();
 
@@ -145,7 +96,7 @@ describe('the cart and the POS cart', () => {
     const [first, second] = app.cart;
     app.replaceCartLine(first, new CartLine({ ...first, qty: 3, total: null }));
     app.removeCartLine(app.cart.indexOf(second));
-    app.addToCart(lineFor(greenTea, 'SIZE_L', 'SUGAR_5', 'ICE_7', 1));
+    app.addToCart(cartLineFor(greenTea, 'SIZE_L', 'SUGAR_5', 'ICE_7', 1));
     const editedTotal = app.cartTotal;
     await app.syncActivePosCart();
 
@@ -158,7 +109,7 @@ describe('the cart and the POS cart', () => {
   });
 
   it('redeems a coupon drink: its discount comes from the POS and it is never sent twice', async () => {
-    app.addToCart(lineFor(await drink('P1004'), 'SIZE_M', 'SUGAR_0', 'ICE_0', 1));
+    app.addToCart(cartLineFor(await drink('P1004'), 'SIZE_M', 'SUGAR_0', 'ICE_0', 1));
     const tickets = await app.fetchOrderTickets(VoucherKind.coupon);
     const coupon = tickets.find((v) => v.setId === 'CS2401')!;
     expect(coupon).toBeDefined();
@@ -168,7 +119,13 @@ describe('the cart and the POS cart', () => {
 
     const milkTea = await drink(requirement.id);
     await app.addOrderTicket(coupon, [
-      lineFor(milkTea, requirement.size, requirement.sweetness, requirement.temperature, requirement.amount),
+      cartLineFor(
+        milkTea,
+        requirement.size,
+        requirement.sweetness,
+        requirement.temperature,
+        requirement.amount,
+      ),
     ]);
     const redeemed = app.cart.find((l) => l.isTicket)!;
     expect(redeemed.formSourceCode).toBe(coupon.id);
@@ -190,7 +147,7 @@ describe('the cart and the POS cart', () => {
   });
 
   it('resumes an unfinished delivery order and drops it again', async () => {
-    const seeded = (await control('/control/seed', {
+    const seeded = (await t.control('/control/seed', {
       kind: 'pos.reserved_order',
       user_id: '100001',
       store_id: 'S0012',
@@ -223,7 +180,7 @@ describe('the cart and the POS cart', () => {
 
 describe('submission', () => {
   it('a submission paid with the card lowers its balance by the order total', async () => {
-    app.addToCart(lineFor(await drink('P1001'), 'SIZE_L', 'SUGAR_5', 'ICE_7', 3));
+    app.addToCart(cartLineFor(await drink('P1001'), 'SIZE_L', 'SUGAR_5', 'ICE_7', 3));
     const before = balanceOf(payingCard);
     const result = await app.submitPosOrder(submission({ wantBag: true }));
     // Three cups at two a bag: two bags at 2 dollars.
@@ -235,7 +192,7 @@ describe('submission', () => {
   });
 
   it('a refused submission drops the order it created and charges nothing', async () => {
-    app.addToCart(lineFor(await drink('P1001'), 'SIZE_L', 'SUGAR_5', 'ICE_7', 1));
+    app.addToCart(cartLineFor(await drink('P1001'), 'SIZE_L', 'SUGAR_5', 'ICE_7', 1));
     const before = balanceOf(payingCard);
     const error = await failure(app.submitPosOrder(submission({ tel: '12345' })));
     expect(error.code).not.toBeNull();
@@ -246,8 +203,8 @@ describe('submission', () => {
   });
 
   it('a submission whose answer is lost after the backend placed it is not cancelled; its state is read', async () => {
-    app.addToCart(lineFor(await drink('P1001'), 'SIZE_L', 'SUGAR_5', 'ICE_7', 1));
-    await control('/control/fault', {
+    app.addToCart(cartLineFor(await drink('P1001'), 'SIZE_L', 'SUGAR_5', 'ICE_7', 1));
+    await t.control('/control/fault', {
       process_code: 'submitOrder',
       fault: { kind: 'delay', ms: 25_000, apply: true },
     });

@@ -15,14 +15,6 @@ beforeEach(() => {
   t.client.setSession({});
 });
 
-async function seed(kind: string, fields: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${origin}/control/seed`, {
-    method: 'POST',
-    body: JSON.stringify({ kind, ...fields }),
-  });
-  expect(response.status).toBe(200);
-}
-
 describe('configurations', () => {
   it('app configuration falls back to the terms page this host serves', async () => {
     const configuration = await t.repository.fetchAppConfiguration();
@@ -47,7 +39,7 @@ describe('configurations', () => {
       nowDatetime: '20261222000509',
       paywayTakeCash: false,
     });
-    await seed('configStores.orderConfig', {
+    await t.seed('configStores.orderConfig', {
       is_accept_order_now: false,
       not_accept_order_reason: '系統維護中',
     });

@@ -3,9 +3,9 @@ import { VoucherProduct } from '../../src/core/models/mall';
 import { CuplarkApiException } from '../../src/data/api/cuplark_api_exception';
 import { Store } from '../../src/core/models/store';
 import { Voucher, VoucherKind } from '../../src/core/models/vouchers';
-import { cardsOf, digitsTime } from '../fixtures/card';
+import { cardsOf } from '../fixtures/card';
 import { ownedTickets, redeemOwnedTicket } from '../fixtures/vouchers';
-import { startTestBackend, type TestBackend } from '../testing';
+import { openPosOrder, startTestBackend, type TestBackend } from '../testing';
 
 let t: TestBackend;
 let origin: string;
@@ -21,17 +21,8 @@ afterAll(() => t.close());
 beforeEach(async () => {
   t.backend.state.reset();
   session = t.login('100001');
-  await seed('mall.origin', { web_origin: origin });
+  await t.seed('mall.origin', { web_origin: origin });
 });
-
-async function seed(kind: string, fields: Record<string, unknown>): Promise<unknown> {
-  const response = await fetch(`${origin}/control/seed`, {
-    method: 'POST',
-    body: JSON.stringify({ kind, ...fields }),
-  });
-  expect(response.status).toBe(200);
-  return response.json();
-}
 
 function card() {
   return cardsOf(t.backend.state, '100001').find((c) => c.number === cardNumber)!;
@@ -44,6 +35,30 @@ function heldVouchers(setId: string): number {
 }
 
 const buyer = { carrierNumber: '', carrierType: null, email: 'meiling.chen@example.com', name: '陳美玲' };
+
+/** Loads a set's product and buys it with the card, as the purchase page does. */
+async function buyWithCard(
+  setId: string,
+  {
+    sellType = 0,
+    quantity = 1,
+    storeId = '',
+  }: { sellType?: number; quantity?: number; storeId?: string } = {},
+): Promise<VoucherProduct> {
+  const product = await t.repository.fetchVoucherProductDetail({
+    product: new VoucherProduct({ id: setId, sellType }),
+  });
+  await t.repository.buyVoucher({
+    ...session,
+    ...buyer,
+    cardNumber,
+    product,
+    quantity,
+    storeId,
+    useLinePay: false,
+  });
+  return product;
+}
 
 describe('mall products', () => {
   it('lists money products with their sale windows and limits, points products apart', async () => {
@@ -187,20 +202,8 @@ describe('mall purchases', () => {
   });
 
   it('vouchers bought for one store and later for another are each usable at their own store', async () => {
-    const product = await t.repository.fetchVoucherProductDetail({
-      product: new VoucherProduct({ id: 'VS-OOLONG-LIMITED' }),
-    });
-    for (const storeId of ['S0012', 'S0031']) {
-      await t.repository.buyVoucher({
-        ...session,
-        ...buyer,
-        cardNumber,
-        product,
-        quantity: 1,
-        storeId,
-        useLinePay: false,
-      });
-    }
+    const product = await buyWithCard('VS-OOLONG-LIMITED', { storeId: 'S0012' });
+    await buyWithCard('VS-OOLONG-LIMITED', { storeId: 'S0031' });
     const rows = ownedTickets(t.backend.state, '100001', 'voucher').filter(
       (v) => v.ticket.setId === product.id,
     );
@@ -226,19 +229,8 @@ describe('mall purchases', () => {
   });
 
   it('gold points pay for a points product', async () => {
-    const product = await t.repository.fetchVoucherProductDetail({
-      product: new VoucherProduct({ id: 'VS-POINT-MILKTEA', sellType: 1 }),
-    });
     const { balance, goldPoint } = card();
-    await t.repository.buyVoucher({
-      ...session,
-      ...buyer,
-      cardNumber,
-      product,
-      quantity: 1,
-      storeId: '',
-      useLinePay: false,
-    });
+    await buyWithCard('VS-POINT-MILKTEA', { sellType: 1 });
     expect([card().balance, card().goldPoint]).toEqual([balance, goldPoint - 300]);
     const [latest] = await t.repository.fetchVoucherPurchaseOrders({ ...session, start: 0 });
     expect(latest.amountLabel).toBe('兌換點數：300 點');
@@ -250,34 +242,13 @@ describe('mall purchases', () => {
   ])(
     'vouchers bought of $setId are exchanged for their drink online',
     async ({ setId, sellType, drink, size }) => {
-      const product = await t.repository.fetchVoucherProductDetail({
-        product: new VoucherProduct({ id: setId, sellType }),
-      });
-      await t.repository.buyVoucher({
-        ...session,
-        ...buyer,
-        cardNumber,
-        product,
-        quantity: 1,
-        storeId: '',
-        useLinePay: false,
-      });
+      const product = await buyWithCard(setId, { sellType });
       const bought = ownedTickets(t.backend.state, '100001', 'voucher').find(
         (v) => v.ticket.setId === setId,
       )!;
       expect(bought.drinkName).not.toBe('');
       const store = new Store({ id: 'S0012', name: '茗雀坊 台北忠孝店' });
-      const orderId = await t.repository.createPosOrder(
-        session.accessToken,
-        '',
-        'install-1',
-        true,
-        digitsTime(new Date(t.backend.state.now().getTime() + 3_600_000)),
-        store,
-        '',
-        session.userId,
-        '陳美玲',
-      );
+      const orderId = await openPosOrder(t, session, store);
       const voucher = new Voucher({ title: product.name, id: bought.ticket.id, kind: VoucherKind.voucher });
       const drinks = await t.repository.fetchTicketBeverageRequirements(
         session.accessToken,
@@ -344,7 +315,7 @@ describe('mall purchases', () => {
     });
     expect([during.remainCount, during.userMaxBuyCount]).toEqual([10, 1]);
 
-    await seed('mall.linePay', { order_id: pending.orderId, result: 'timeout' });
+    await t.seed('mall.linePay', { order_id: pending.orderId, result: 'timeout' });
     const [timedOut] = await t.repository.fetchVoucherPurchaseOrders({ ...session, start: 0 });
     expect(timedOut.statusLabel).toBe('LINE Pay 交易逾時');
     const after = await t.repository.fetchVoucherPurchaseAvailability({

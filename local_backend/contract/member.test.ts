@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VoucherKind } from '../../src/core/models/vouchers';
-import type { CuplarkApiException } from '../../src/data/api/cuplark_api_exception';
-import { startTestBackend, type TestBackend } from '../testing';
+import { failure, startTestBackend, type TestBackend } from '../testing';
 
 let t: TestBackend;
 const installationId = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -14,29 +13,12 @@ afterEach(async () => {
   await t.close();
 });
 
-const failure = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => {
-      const e = error as CuplarkApiException;
-      return { message: e.message, code: e.code };
-    },
-  );
-
-/** Through the control endpoint, as an end-to-end test would. */
-async function seed(kind: string, request: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const origin = new URL(t.endpointUrl).origin;
-  const response = await fetch(`${origin}/control/seed`, {
-    method: 'POST',
-    body: JSON.stringify({ kind, ...request }),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
+/** The message and code of the backend error a promise is rejected with. */
+const refusal = (promise: Promise<unknown>) =>
+  failure(promise).then(({ message, code }) => ({ message, code }));
 
 const lastCode = async (phone: string) =>
-  (await seed('member.last_sms', { cell_phone: phone })).passcode as string;
+  (await t.seed('member.last_sms', { cell_phone: phone })).passcode as string;
 
 describe('log-in', () => {
   it('signs in with the password and reads the profile with the new session', async () => {
@@ -65,12 +47,12 @@ describe('log-in', () => {
 
   it('refuses a wrong password and a suspended account', async () => {
     const r = t.repository;
-    expect(await failure(r.login({ account: '0912345678', installationId, password: 'tea12345' }))).toEqual({
+    expect(await refusal(r.login({ account: '0912345678', installationId, password: 'tea12345' }))).toEqual({
       message: '帳號或密碼錯誤，請重新輸入',
       code: 11001,
     });
     expect(
-      await failure(r.login({ account: '0970888999', installationId, password: 'Jasmine246' })),
+      await refusal(r.login({ account: '0970888999', installationId, password: 'Jasmine246' })),
     ).toMatchObject({ code: 11002 });
     const session = t.login('100005');
     expect(await r.checkUserStatus(session)).toEqual({
@@ -90,7 +72,7 @@ describe('log-in', () => {
 
     const code = await lastCode('0987654321');
     const wrong = code === '000000' ? '111111' : '000000';
-    expect(await failure(r.verifyInstallation({ installationId, passCode: wrong }))).toMatchObject({
+    expect(await refusal(r.verifyInstallation({ installationId, passCode: wrong }))).toMatchObject({
       code: 11003,
     });
     await r.resendInstallationVerification({ installationId });
@@ -115,7 +97,7 @@ describe('log-in', () => {
     expect(session.userId).toBe('100004');
     expect((await r.fetchUserProfile(session)).email).toBe('chang.tea@example.net');
     // A merge token works once; afterwards the member logs in like anyone else.
-    expect(await failure(r.migrateLegacyUser({ accessToken: chosen }))).toMatchObject({ code: 11022 });
+    expect(await refusal(r.migrateLegacyUser({ accessToken: chosen }))).toMatchObject({ code: 11022 });
     const after = await r.login({ account: '0955666777', installationId, password: 'Oolong135' });
     expect(after).toMatchObject({ isOldUser: false, isAuthenticated: true });
   });
@@ -128,7 +110,7 @@ describe('log-in', () => {
       externalUserId: 'U4f1e2d3c4b5a69788796a5b4c3d2e1f0',
     });
     expect(result).toMatchObject({ userId: '100001', isAuthenticated: true });
-    expect(await failure(r.loginWithExternalAccount({ ...line, externalUserId: 'Uffff' }))).toMatchObject({
+    expect(await refusal(r.loginWithExternalAccount({ ...line, externalUserId: 'Uffff' }))).toMatchObject({
       code: 11019,
     });
   });
@@ -179,7 +161,7 @@ describe('registration and password reset', () => {
     });
     await r.resetPassword({ accessToken: session.accessToken, newPassword: 'Lychee1357' });
     expect(
-      await failure(r.resetPassword({ accessToken: session.accessToken, newPassword: 'Again13579' })),
+      await refusal(r.resetPassword({ accessToken: session.accessToken, newPassword: 'Again13579' })),
     ).toMatchObject({ code: 11010 });
     expect((await r.login({ account: '0933111222', installationId, password: 'Lychee1357' })).userId).toBe(
       '100003',
@@ -192,17 +174,17 @@ describe('member account', () => {
     const r = t.repository;
     const session = t.login('100002');
     expect(
-      await failure(r.changePassword({ ...session, newPassword: 'New123456', oldPassword: 'wrong-one' })),
+      await refusal(r.changePassword({ ...session, newPassword: 'New123456', oldPassword: 'wrong-one' })),
     ).toMatchObject({ code: 11011 });
     await r.changePassword({ ...session, newPassword: 'New123456', oldPassword: 'Milk67890' });
 
-    expect(await failure(r.changeUserCellPhone({ ...session, cellPhone: '0912345678' }))).toMatchObject({
+    expect(await refusal(r.changeUserCellPhone({ ...session, cellPhone: '0912345678' }))).toMatchObject({
       message: '此手機號碼已是會員，無法用來變更',
     });
     await r.changeUserCellPhone({ ...session, cellPhone: '0966123456' });
     await r.verifyCellPhoneAfterChange({ ...session, passcode: await lastCode('0966123456') });
 
-    expect(await failure(r.bindCarrierNumber({ ...session, carrierNumber: 'ABC1234' }))).toMatchObject({
+    expect(await refusal(r.bindCarrierNumber({ ...session, carrierNumber: 'ABC1234' }))).toMatchObject({
       code: 11015,
     });
     expect(await r.bindCarrierNumber({ ...session, carrierNumber: '/AB12+CD' })).toBe('/AB12+CD');
@@ -216,10 +198,10 @@ describe('member account', () => {
   it('changes the e-mail, which counts once the confirmation mail is followed', async () => {
     const r = t.repository;
     const session = t.login('100003');
-    expect(await failure(r.changeUserEmail({ ...session, email: 'yating@' }))).toMatchObject({ code: 11012 });
+    expect(await refusal(r.changeUserEmail({ ...session, email: 'yating@' }))).toMatchObject({ code: 11012 });
     await r.changeUserEmail({ ...session, email: 'yating.wang@example.org' });
     expect(await r.checkEmailVerified(session)).toBe(false);
-    await seed('member.verify_email', { user_id: '100003' });
+    await t.seed('member.verify_email', { user_id: '100003' });
     expect(await r.checkEmailVerified(session)).toBe(true);
     expect((await r.fetchUserProfile(session)).email).toBe('yating.wang@example.org');
   });
@@ -229,7 +211,7 @@ describe('member account', () => {
     const session = t.login('100001');
     await r.addBlockedMember({ ...session, blockedUserId: '100003', kind: VoucherKind.voucher });
     expect(
-      await failure(r.addBlockedMember({ ...session, blockedUserId: '100003', kind: VoucherKind.coupon })),
+      await refusal(r.addBlockedMember({ ...session, blockedUserId: '100003', kind: VoucherKind.coupon })),
     ).toMatchObject({ code: 11025 });
     expect((await r.fetchBlockedMembers(session)).map((m) => [m.userId, m.label, m.cellPhone])).toEqual([
       ['100003', '婷婷', '0933***222'],
@@ -273,7 +255,7 @@ describe('notifications', () => {
   it('pages seeded notifications', async () => {
     const r = t.repository;
     const session = { ...t.login('100003'), installationId };
-    await seed('member.notification', { user_id: '100003', type: 2, count: 101, is_read: true });
+    await t.seed('member.notification', { user_id: '100003', type: 2, count: 101, is_read: true });
     const first = await r.fetchNotifications({ ...session, length: 100, start: 0, type: 2 });
     const second = await r.fetchNotifications({ ...session, length: 100, start: 100, type: 2 });
     expect([first.length, second.length]).toEqual([100, 1]);
@@ -299,13 +281,13 @@ describe('notifications', () => {
 describe('sessions and devices', () => {
   it('refuses a token that is not the session of the user id sent', async () => {
     const r = t.repository;
-    expect(await failure(r.fetchUserProfile({ accessToken: 'no-such-token', userId: '100001' }))).toEqual({
+    expect(await refusal(r.fetchUserProfile({ accessToken: 'no-such-token', userId: '100001' }))).toEqual({
       message: '登入已逾時，請重新登入',
       code: 10002,
     });
     const meiling = t.login('100001');
     expect(
-      await failure(
+      await refusal(
         r.fetchNotifications({ ...meiling, userId: '100002', installationId, length: 10, start: 0, type: 1 }),
       ),
     ).toMatchObject({ code: 10002 });
@@ -325,9 +307,9 @@ describe('sessions and devices', () => {
       osVersion: '14',
     };
     expect(await r.updateInstallation(device)).toBe(false);
-    await seed('member.minimum_app_version', { version: '1.2.0' });
+    await t.seed('member.minimum_app_version', { version: '1.2.0' });
     expect(await r.updateInstallation(device)).toBe(true);
-    expect(await failure(r.updateInstallation({ ...device, accessToken: 'stale' }))).toMatchObject({
+    expect(await refusal(r.updateInstallation({ ...device, accessToken: 'stale' }))).toMatchObject({
       code: 10002,
     });
   });

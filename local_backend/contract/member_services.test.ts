@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CuplarkApiException } from '../../src/data/api/cuplark_api_exception';
-import { SessionStore } from '../../src/data/session_store';
 import { MemoryEncryptedStore } from '../../src/platform/secure_storage/memory_store';
-import { AppController } from '../../src/core/app_controller';
+import type { AppController } from '../../src/core/app_controller';
 import { FakeIntegrations } from '../../src/core/controller_test_kit.fixture';
-import { startTestBackend, type TestBackend } from '../testing';
+import { failure, fixtureMember, logInFixtureMember, startTestBackend, type TestBackend } from '../testing';
 
 let t: TestBackend;
 let store: MemoryEncryptedStore;
 let integrations: FakeIntegrations;
 let app: AppController;
 
-const member = '100001';
+const member = fixtureMember.userId;
 const passCode = '135790';
 const defaultCard = '8860001000012345';
 const otherCard = '8860001000023456';
@@ -22,29 +20,17 @@ beforeEach(async () => {
   integrations = new FakeIntegrations();
   integrations.canUseBiometrics = () => Promise.resolve(true);
   integrations.authenticateWithBiometrics = () => Promise.resolve(true);
-  app = new AppController(t.client, true, t.repository, new SessionStore(store), integrations);
+  app = t.controller({ store, integrations });
 });
 afterEach(async () => {
   await t.close();
 });
 
-async function logIn(): Promise<void> {
-  await app.loginWithPassword('0912345678', 'Tea12345');
-  expect(app.sessionUserId).toBe(member);
-}
+const logIn = () => logInFixtureMember(app);
 
 /** The same member acting on another phone: its own session, sent explicitly. */
 function otherDevice() {
   return { accessToken: t.backend.state.openSession(member), userId: member };
-}
-
-async function failure(promise: Promise<unknown>): Promise<CuplarkApiException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(CuplarkApiException);
-  return error as CuplarkApiException;
 }
 
 const sentBodies = (code: string) =>
@@ -94,7 +80,7 @@ describe('the biometric copy of the payment passcode', () => {
   it('a connection dropped while checking the copy keeps it', async () => {
     await logIn();
     await app.enableBiometricPaymentPassCode(passCode);
-    await control('/control/fault', { process_code: 'checkPaymentPassCode', fault: { kind: 'drop' } });
+    await t.control('/control/fault', { process_code: 'checkPaymentPassCode', fault: { kind: 'drop' } });
     const error = await failure(app.verifyWithBiometricPaymentPassCode());
     expect(error.code).toBeNull();
     expect(await app.hasBiometricPaymentPassCode()).toBe(true);
@@ -110,11 +96,6 @@ describe('the biometric copy of the payment passcode', () => {
     expect(await app.hasBiometricPaymentPassCode()).toBe(false);
   });
 });
-
-async function control(path: string, body: unknown): Promise<void> {
-  const origin = new URL(t.endpointUrl).origin;
-  await fetch(`${origin}${path}`, { method: 'POST', body: JSON.stringify(body) });
-}
 
 describe('member services through the controller', () => {
   it('signed out, the partner shop opens while member operations send nothing', async () => {

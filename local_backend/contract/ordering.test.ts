@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppController } from '../../src/core/app_controller';
+import type { AppController } from '../../src/core/app_controller';
 import { setOrderingLocationService } from '../../src/core/app_controller/ordering';
-import { FakeIntegrations } from '../../src/core/controller_test_kit.fixture';
-import { SessionStore } from '../../src/data/session_store';
-import { MemoryEncryptedStore } from '../../src/platform/secure_storage/memory_store';
 import type { LocationService } from '../../src/platform/location';
-import { startTestBackend, type TestBackend } from '../testing';
+import { logInFixtureMember, startTestBackend, type TestBackend } from '../testing';
 
 let t: TestBackend;
 let app: AppController;
@@ -22,16 +19,10 @@ beforeEach(async () => {
   t = await startTestBackend();
   // A Wednesday afternoon in Taiwan: every weekday shop is open.
   t.backend.state.fixedNow = new Date('2026-03-04T14:00:00+08:00');
-  app = new AppController(
-    t.client,
-    true,
-    t.repository,
-    new SessionStore(new MemoryEncryptedStore()),
-    new FakeIntegrations(),
-  );
+  app = t.controller();
   setOrderingLocationService(app, nearZhongxiao);
   await app.initialize();
-  await app.loginWithPassword('0912345678', 'Tea12345');
+  await logInFixtureMember(app);
 });
 afterEach(async () => {
   await t.close();

@@ -1,15 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CuplarkApiClient } from '../../src/data/api/cuplark_api_client';
-import { CuplarkApiException } from '../../src/data/api/cuplark_api_exception';
 import { CuplarkRepository } from '../../src/data/cuplark_repository';
-import { CartLine, addOnSummaryOf, type Drink, type SelectedAddOn } from '../../src/core/models/menu';
+import { CartLine, type Drink } from '../../src/core/models/menu';
 import type { SubmitOrderInput } from '../../src/core/models/order';
 import { Store } from '../../src/core/models/store';
 import { Voucher, VoucherKind } from '../../src/core/models/vouchers';
-import { cardsOf, digitsTime } from '../fixtures/card';
+import { cardsOf } from '../fixtures/card';
 import { posErrors } from '../fixtures/pos';
 import { issueVouchers } from '../fixtures/vouchers';
-import { startTestBackend, type TestBackend } from '../testing';
+import {
+  anHourFromNow,
+  cartLineFor,
+  failure,
+  openPosOrder,
+  startTestBackend,
+  type TestBackend,
+} from '../testing';
 
 let t: TestBackend;
 let session: { userId: string; accessToken: string };
@@ -25,54 +31,6 @@ afterEach(async () => {
 const store = new Store({ id: 'S0012', name: '茗雀坊 台北忠孝店' });
 const payingCard = '8860001000012345';
 
-async function failure(promise: Promise<unknown>): Promise<CuplarkApiException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(CuplarkApiException);
-  return error as CuplarkApiException;
-}
-
-async function control(path: string, body: unknown): Promise<unknown> {
-  const origin = new URL(t.endpointUrl).origin;
-  const response = await fetch(`${origin}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  return response.json();
-}
-
-function inAnHour(): string {
-  return digitsTime(new Date(t.backend.state.now().getTime() + 3_600_000));
-}
-
-/** A line as the drink customizer builds it: ids as values, names as labels, the menu's prices. */
-function lineFor(
-  drink: Drink,
-  sizeId: string,
-  sweetnessId: string,
-  temperatureId: string,
-  qty: number,
-  addOns: [string, number][] = [],
-): CartLine {
-  const size = drink.sizes.find((s) => s.id === sizeId)!;
-  const chosen: SelectedAddOn[] = addOns.map(([id, amount]) => ({
-    option: drink.addOns.find((a) => a.id === id && a.parentId === sizeId)!,
-    amount,
-  }));
-  return new CartLine({
-    drink,
-    qty,
-    sizeLabel: size.name,
-    sweetnessLabel: drink.sweetness.find((o) => o.id === sweetnessId)!.name,
-    temperatureLabel: drink.temperatures.find((o) => o.id === temperatureId)!.name,
-    addOnSummary: addOnSummaryOf(chosen),
-    unitPrice: size.price + chosen.reduce((sum, a) => sum + a.option.price * a.amount, 0),
-    size: sizeId,
-    sweetness: sweetnessId,
-    temperature: temperatureId,
-    addOns: chosen,
-  });
-}
-
 async function detail(productId: string, isTogo = true): Promise<Drink> {
   return t.repository.fetchPosDrinkDetail(
     session.accessToken,
@@ -84,24 +42,12 @@ async function detail(productId: string, isTogo = true): Promise<Drink> {
   );
 }
 
-async function openOrder(isTogo = true, address = ''): Promise<string> {
-  return t.repository.createPosOrder(
-    session.accessToken,
-    address,
-    'install-1',
-    isTogo,
-    inAnHour(),
-    store,
-    '',
-    session.userId,
-    '陳美玲',
-  );
-}
+const openOrder = (isTogo = true, address = '') => openPosOrder(t, session, store, { isTogo, address });
 
 function input(orderId: string, overrides: Partial<SubmitOrderInput> = {}): SubmitOrderInput {
   return {
     orderId,
-    orderTime: inAnHour(),
+    orderTime: anHourFromNow(t),
     payMethod: 2,
     username: '陳美玲',
     address: '',
@@ -152,7 +98,7 @@ describe('menu', () => {
 
 describe('cart', () => {
   it('a seeded unfinished order sits at a shop of the store lists and can be submitted', async () => {
-    const seeded = (await control('/control/seed', { kind: 'pos.reserved_order' })) as { order_id: string };
+    const seeded = (await t.control('/control/seed', { kind: 'pos.reserved_order' })) as { order_id: string };
     const reserved = await t.repository.fetchReservedOrder(session.accessToken, session.userId);
     expect(reserved).toMatchObject({ hasReserveOrder: true, orderId: seeded.order_id, storeId: store.id });
     const cart = await t.repository.fetchPosCart(reserved.orderId);
@@ -177,8 +123,8 @@ describe('cart', () => {
     const milkTea = await detail('P1001');
     const greenTea = await detail('P1004');
     const lines = [
-      lineFor(milkTea, 'SIZE_L', 'SUGAR_5', 'ICE_7', 2, [['ADD_BOBA', 1]]),
-      lineFor(greenTea, 'SIZE_M', 'SUGAR_0', 'TEMP_HOT', 1, [
+      cartLineFor(milkTea, 'SIZE_L', 'SUGAR_5', 'ICE_7', 2, [['ADD_BOBA', 1]]),
+      cartLineFor(greenTea, 'SIZE_M', 'SUGAR_0', 'TEMP_HOT', 1, [
         ['ADD_AIYU', 2],
         ['ADD_STRONG', 1],
       ]),
@@ -230,7 +176,7 @@ describe('cart', () => {
     const orderId = await openOrder();
     const base = await detail(drink ?? 'P1001');
     const bad = new CartLine({
-      ...lineFor(base, 'SIZE_M', base.sweetness[0].id, base.temperatures[0].id, 1),
+      ...cartLineFor(base, 'SIZE_M', base.sweetness[0].id, base.temperatures[0].id, 1),
       size: line[0],
       sweetness: line[1],
       temperature: line[2],
@@ -264,7 +210,7 @@ describe('cart', () => {
     const milkTea = await detail('P1001');
     await t.repository.addTicketProductToPosCart(
       [
-        lineFor(milkTea, requirement.size, requirement.sweetness, requirement.temperature, 1, [
+        cartLineFor(milkTea, requirement.size, requirement.sweetness, requirement.temperature, 1, [
           ['ADD_COCONUT', 1],
         ]),
       ],
@@ -282,7 +228,7 @@ describe('cart', () => {
     expect([cart.discount, cart.total]).toEqual([60, 10]);
     const again = await failure(
       t.repository.addTicketProductToPosCart(
-        [lineFor(milkTea, 'SIZE_L', 'SUGAR_5', 'ICE_7', 1)],
+        [cartLineFor(milkTea, 'SIZE_L', 'SUGAR_5', 'ICE_7', 1)],
         orderId,
         voucher,
       ),
@@ -296,7 +242,7 @@ describe('submission', () => {
     const orderId = await openOrder();
     const milkTea = await detail('P1001');
     await t.repository.addOrUpdateProductToPosCart(
-      lineFor(milkTea, 'SIZE_L', 'SUGAR_5', 'ICE_7', 3),
+      cartLineFor(milkTea, 'SIZE_L', 'SUGAR_5', 'ICE_7', 3),
       orderId,
     );
     const cart = await t.repository.fetchPosCart(orderId);
@@ -349,7 +295,10 @@ describe('submission', () => {
   ])('refuses $name and charges nothing', async ({ overrides, code }) => {
     const orderId = await openOrder();
     const tea = await detail('P1004');
-    await t.repository.addOrUpdateProductToPosCart(lineFor(tea, 'SIZE_M', 'SUGAR_0', 'ICE_0', 3), orderId);
+    await t.repository.addOrUpdateProductToPosCart(
+      cartLineFor(tea, 'SIZE_M', 'SUGAR_0', 'ICE_0', 3),
+      orderId,
+    );
     const before = balanceOf(payingCard);
     const error = await failure(
       t.repository.submitOrder(session.accessToken, 0, input(orderId, overrides), session.userId),
@@ -362,7 +311,7 @@ describe('submission', () => {
   it('answers a LINE Pay address on the backend host', async () => {
     const orderId = await openOrder();
     await t.repository.addOrUpdateProductToPosCart(
-      lineFor(await detail('P1004'), 'SIZE_L', 'SUGAR_5', 'ICE_7', 1),
+      cartLineFor(await detail('P1004'), 'SIZE_L', 'SUGAR_5', 'ICE_7', 1),
       orderId,
     );
     const result = await t.repository.submitOrder(
@@ -384,10 +333,10 @@ describe('submission', () => {
   it('leaves a submission whose answer never came visible to the order query', async () => {
     const orderId = await openOrder();
     await t.repository.addOrUpdateProductToPosCart(
-      lineFor(await detail('P1004'), 'SIZE_L', 'SUGAR_5', 'ICE_7', 2),
+      cartLineFor(await detail('P1004'), 'SIZE_L', 'SUGAR_5', 'ICE_7', 2),
       orderId,
     );
-    await control('/control/fault', {
+    await t.control('/control/fault', {
       process_code: 'submitOrder',
       fault: { kind: 'delay', ms: 5000, apply: true },
     });

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VoucherCollection, VoucherKind, type Voucher } from '../../src/core/models/vouchers';
-import { CuplarkApiException } from '../../src/data/api/cuplark_api_exception';
 import { addProductVouchers, blockMember, redeemCounterCode, redeemOwnedTicket } from '../fixtures/vouchers';
-import { startTestBackend, type TestBackend } from '../testing';
+import { failure, startTestBackend, type TestBackend } from '../testing';
 
 let t: TestBackend;
 let meiling: { userId: string; accessToken: string };
@@ -20,13 +19,8 @@ afterEach(async () => {
   await t.close();
 });
 
-const failure = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => (error as CuplarkApiException).message,
-  );
+/** The message of the backend error a promise is rejected with. */
+const refusal = (promise: Promise<unknown>) => failure(promise).then((error) => error.message);
 
 const bySet = (vouchers: Voucher[], setId: string) => vouchers.filter((v) => v.setId === setId);
 
@@ -98,10 +92,10 @@ describe('campaigns', () => {
     expect(options.map((o) => o.remaining)).toEqual([12, 1, 0]);
 
     const claim = (storeId: string) => r.claimCouponCampaign({ ...meiling, couponSetId: 'CS2402', storeId });
-    expect(await failure(claim('S0049'))).toBe('此門市優惠券已領取完畢');
-    expect(await failure(claim('S0015'))).toBe('此門市不適用本活動');
+    expect(await refusal(claim('S0049'))).toBe('此門市優惠券已領取完畢');
+    expect(await refusal(claim('S0015'))).toBe('此門市不適用本活動');
     await claim('S0027');
-    expect(await failure(claim('S0012'))).toBe('您已領取完畢');
+    expect(await refusal(claim('S0012'))).toBe('您已領取完畢');
     expect(bySet(await r.fetchAvailableCoupons(meiling), 'CS2402')).toHaveLength(1);
     const after = await r.fetchCouponCampaignDetail({ ...meiling, couponSetId: 'CS2402' });
     expect([after.takeNumber, after.claimLabel]).toEqual([1, '已領取完畢']);
@@ -126,7 +120,7 @@ describe('product vouchers', () => {
     const cash = available.find((v) => v.setId === 'cash_voucher')!;
     expect([cash.quantity, cash.transferable]).toEqual([2, false]);
     const later = available.find((v) => v.setId === 'VS1003')!;
-    expect(await failure(r.generateVoucherCode({ ...meiling, voucher: later }))).toBe('此票券尚未開始使用');
+    expect(await refusal(r.generateVoucherCode({ ...meiling, voucher: later }))).toBe('此票券尚未開始使用');
 
     const detail = await r.fetchVoucherDetail({ ...meiling, voucher: later });
     expect([detail.id, detail.title, detail.content]).toEqual([later.id, '烏龍拿鐵兌換券', later.content]);
@@ -193,7 +187,7 @@ describe('transfers', () => {
     // More than is left is refused by the backend too.
     const stale = { ...row, quantity: 3 } as Voucher;
     expect(
-      await failure(
+      await refusal(
         r.transferVouchers({
           ...meiling,
           cellPhone: '',
@@ -228,7 +222,7 @@ describe('transfers', () => {
     expect(theirs.find((c) => c.id === coupon.id)?.transferable).toBe(false);
     // The coupon left the giver, so giving it again fails.
     expect(
-      await failure(
+      await refusal(
         r.transferCoupons({
           ...meiling,
           cellPhone: '',
@@ -242,7 +236,7 @@ describe('transfers', () => {
 
     const [his] = bySet(await r.fetchAvailableCoupons(jianhong), 'CS2401');
     expect(
-      await failure(
+      await refusal(
         r.transferCoupons({
           ...jianhong,
           cellPhone: '0933111222',
