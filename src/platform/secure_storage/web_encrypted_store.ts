@@ -65,6 +65,10 @@ function subtle(): SubtleCrypto {
   return subtleCrypto;
 }
 
+function newCipherKey(): Promise<CryptoKey> {
+  return subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
 function asStorageError(error: unknown): SecureStorageError {
   if (error instanceof SecureStorageError) return error;
   const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -150,15 +154,18 @@ export class WebEncryptedStore implements EncryptedKeyValueStore {
 
   write(key: string, value: string): Promise<void> {
     return this.serialised(async () => {
-      const cipherKey = await this.cipherKey();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle().encrypt(
-        { name: 'AES-GCM', iv, additionalData: utf8Encoder.encode(key) },
-        cipherKey,
-        utf8Encoder.encode(value),
-      );
-      const sealed: SealedValue = { iv, data: new Uint8Array(data) };
-      await set(entryId(key), sealed, this.idb);
+      const stored = await get<unknown>(cipherKeyId, this.idb);
+      if (isCryptoKey(stored)) {
+        await set(entryId(key), await this.seal(stored, key, value), this.idb);
+        return;
+      }
+      // No key yet: the new key goes in with the first value, in one transaction.
+      const fresh = await newCipherKey();
+      const other = await this.storeKey(fresh, {
+        emptyFirst: false,
+        entry: [entryId(key), await this.seal(fresh, key, value)],
+      });
+      if (other) await set(entryId(key), await this.seal(other, key, value), this.idb);
     });
   }
 
@@ -196,41 +203,48 @@ export class WebEncryptedStore implements EncryptedKeyValueStore {
     }
   }
 
-  /** The stored key, or a new one when there is none (values left without a key are dropped with it). */
-  private async cipherKey(): Promise<CryptoKey> {
-    const stored = await get<unknown>(cipherKeyId, this.idb);
-    if (isCryptoKey(stored)) return stored;
-    return this.makeKey({ emptyFirst: false });
+  private async seal(cipherKey: CryptoKey, key: string, value: string): Promise<SealedValue> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await subtle().encrypt(
+      { name: 'AES-GCM', iv, additionalData: utf8Encoder.encode(key) },
+      cipherKey,
+      utf8Encoder.encode(value),
+    );
+    return { iv, data: new Uint8Array(data) };
   }
 
   private async reset(): Promise<void> {
-    await this.makeKey({ emptyFirst: true });
+    await this.storeKey(await newCipherKey(), { emptyFirst: true });
   }
 
   /**
-   * Stores a fresh key in one transaction. A reset empties the store first; otherwise a key that
-   * another tab stored in the meantime wins, and values left without a key are dropped.
+   * Stores a fresh key, with the entry sealed under it when one is given, in one transaction. A reset
+   * empties the store first. Otherwise values left without a key are dropped, and a key that another
+   * tab stored in the meantime wins: nothing is written and that key is the result.
    */
-  private async makeKey({ emptyFirst }: { emptyFirst: boolean }): Promise<CryptoKey> {
-    const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  private storeKey(
+    fresh: CryptoKey,
+    { emptyFirst, entry }: { emptyFirst: boolean; entry?: [IDBValidKey, SealedValue] },
+  ): Promise<CryptoKey | null> {
     return this.idb(
       'readwrite',
       (store) =>
-        new Promise<CryptoKey>((resolve, reject) => {
-          let kept = fresh;
+        new Promise<CryptoKey | null>((resolve, reject) => {
+          let other: CryptoKey | null = null;
           const replace = () => {
             store.clear();
             store.put(fresh, cipherKeyId);
+            if (entry) store.put(entry[1], entry[0]);
           };
           if (emptyFirst) replace();
           else {
             const old = store.get(cipherKeyId);
             old.onsuccess = () => {
-              if (isCryptoKey(old.result)) kept = old.result;
+              if (isCryptoKey(old.result)) other = old.result;
               else replace();
             };
           }
-          store.transaction.oncomplete = () => resolve(kept);
+          store.transaction.oncomplete = () => resolve(other);
           store.transaction.onabort = store.transaction.onerror = () =>
             reject(store.transaction.error ?? new Error('The cipher key was not kept'));
         }),
