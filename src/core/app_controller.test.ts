@@ -1,8 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CuplarkApiException } from '../data/api/cuplark_api_exception';
 import { MemoryEncryptedStore } from '../platform/secure_storage/memory_store';
-import { secureStorageLockedCode } from '../platform/secure_storage/encrypted_key_value_store';
-import { LoginNextStep } from './app_controller';
+import {
+  SecureStorageError,
+  secureStorageLockedCode,
+} from '../platform/secure_storage/encrypted_key_value_store';
+import { PlatformError } from '../platform/platform_error';
+import type { MemberProfileInput } from '../data/repository/member';
+import { LoginNextStep, LoginOutcome, type AppController } from './app_controller';
 import {
   controllerOver,
   FakeIntegrations,
@@ -14,6 +19,32 @@ let backend: ScriptedBackend;
 let store: MemoryEncryptedStore;
 let integrations: FakeIntegrations;
 const controller = () => controllerOver(backend, store, integrations);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const calledTimes = (code: string) => backend.codes().filter((c) => c === code).length;
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !condition(); i++) await settle();
+  expect(condition()).toBe(true);
+}
+
+/** Records, at each notification, whether the member was signed in. */
+function signedInAtEachNotify(app: AppController): boolean[] {
+  const seen: boolean[] = [];
+  app.addListener(() => seen.push(app.isLoggedIn));
+  return seen;
+}
+
+/** A store whose every read fails with the given error. */
+class UnreadableStore extends MemoryEncryptedStore {
+  constructor(private readonly error: Error) {
+    super({});
+  }
+  override read(): Promise<string | null> {
+    return Promise.reject(this.error);
+  }
+  override readAll(): Promise<Record<string, string>> {
+    return Promise.reject(this.error);
+  }
+}
 
 beforeEach(() => {
   backend = new ScriptedBackend();
@@ -245,5 +276,279 @@ describe('session', () => {
     expect(await app.toggleFavoriteNews(7)).toBe(true);
     expect(await app.toggleFavoriteNews(7)).toBe(false);
     expect(store.snapshot().favorite_news_ids).toBe('');
+  });
+});
+
+describe('device store errors at start-up', () => {
+  it.each([
+    [
+      'a locked keychain status in the details',
+      new PlatformError('ERROR', 'read failed', -25308),
+      '請解鎖後重試',
+    ],
+    [
+      'a locked keychain status in the message',
+      new PlatformError('ERROR', 'OSStatus -25308'),
+      '請解鎖後重試',
+    ],
+    ['the locked store code', new SecureStorageError(secureStorageLockedCode), '請解鎖後重試'],
+    ['any other platform error', new PlatformError('IO', 'disk error'), '請稍後重試'],
+  ])('%s keeps the launch page', async (_name, error, tail) => {
+    store = new UnreadableStore(error);
+    const app = controller();
+    await app.initialize();
+    expect(app.publicDataError).toBe(`無法讀取裝置資料，${tail}`);
+    expect([app.isReady, app.isInitializing]).toEqual([false, false]);
+  });
+
+  it('an error that is no platform error leaves initialize, not ready, even when it names -25308', async () => {
+    const bug = new TypeError('cannot read -25308');
+    store = new UnreadableStore(bug);
+    const app = controller();
+    let notified = 0;
+    app.addListener(() => (notified += 1));
+    await expect(app.initialize()).rejects.toBe(bug);
+    expect([app.isReady, app.isInitializing, app.publicDataError]).toEqual([false, false, null]);
+    expect(notified).toBe(2);
+    expect(backend.calls).toHaveLength(0);
+  });
+
+  it('retryPublicData checks the stored session again and rereads the favourites', async () => {
+    store = new MemoryEncryptedStore(storedSession);
+    const app = controller();
+    await app.initialize();
+    store.entries.set('favorite_news_ids', '4,9');
+    await app.retryPublicData();
+    expect(backend.codes().filter((c) => c === 'checkUserStatus')).toHaveLength(2);
+    expect([...app.favoriteNewsIds]).toEqual([4, 9]);
+    expect(app.isReady).toBe(true);
+  });
+});
+
+describe('backend settings incomplete', () => {
+  const unconfigured = () => controllerOver(backend, store, integrations, false);
+
+  it('start-up ends ready with the service text and sends nothing', async () => {
+    store = new MemoryEncryptedStore(storedSession);
+    const app = unconfigured();
+    await app.initialize();
+    expect([app.isReady, app.publicDataError, app.isLoggedIn]).toEqual([
+      true,
+      '服務暫時無法使用，請稍後再試',
+      true,
+    ]);
+    expect(backend.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['loginWithPassword', (app: AppController) => app.loginWithPassword('0912345678', 'pw')],
+    ['lookupAccount', (app: AppController) => app.lookupAccount('0912345678')],
+    ['changePassword', (app: AppController) => app.changePassword('a', 'b')],
+    ['fetchNewsDetail', (app: AppController) => app.fetchNewsDetail(3)],
+  ])('%s fails at once', async (_name, run) => {
+    await expect(run(unconfigured())).rejects.toThrow('服務暫時無法使用，請稍後再試');
+    expect(backend.calls).toHaveLength(0);
+  });
+
+  it('the notification content fails with its own text', async () => {
+    await expect(unconfigured().fetchNotificationContent(5)).rejects.toThrow('無法取得通知內容');
+  });
+});
+
+describe('the authenticated wrapper and session expiry', () => {
+  async function signedIn(): Promise<AppController> {
+    store = new MemoryEncryptedStore({ ...storedSession, biometric_payment_pass_code: '123456' });
+    const app = controller();
+    await app.initialize();
+    return app;
+  }
+
+  it('rethrows the very error and signs out on screen even when the store cannot delete', async () => {
+    const app = await signedIn();
+    store.fail('delete', { times: 'always' });
+    const seen = signedInAtEachNotify(app);
+    const expired = new CuplarkApiException('登入逾時', { code: 10002 });
+    await expect(app._runAuthenticated(() => Promise.reject(expired))).rejects.toBe(expired);
+    expect(app.isLoggedIn).toBe(false);
+    expect(app.sessionAccessToken).toBeNull();
+    expect(seen[0]).toBe(false);
+  });
+
+  it('tells the screens before the stored session is deleted', async () => {
+    const app = await signedIn();
+    const release = store.hold('delete');
+    const seen = signedInAtEachNotify(app);
+    const expiry = app.logout();
+    await until(() => seen.includes(false));
+    expect(store.snapshot().access_token).toBe('tok-1');
+    release();
+    await expiry;
+    expect(store.snapshot().access_token).toBeUndefined();
+  });
+
+  it('other errors pass unchanged and keep the session', async () => {
+    const app = await signedIn();
+    const other = new CuplarkApiException('系統忙碌', { code: 9001 });
+    await expect(app._runAuthenticated(() => Promise.reject(other))).rejects.toBe(other);
+    expect(app.isLoggedIn).toBe(true);
+  });
+
+  it('ends the foreground push listener with the session, and a new sign-in starts it again', async () => {
+    const app = await signedIn();
+    expect(integrations.notificationEvents.listenerCount).toBe(1);
+    integrations.notificationEvents.emit({});
+    expect(app.notificationEventCount).toBe(1);
+    await until(() => calledTimes('getHasUnreadNotification') === 2);
+
+    await app.logout();
+    expect(integrations.notificationEvents.listenerCount).toBe(0);
+    integrations.notificationEvents.emit({});
+    expect(app.notificationEventCount).toBe(1);
+    backend.handlers.loginWithInstallation = () => ({ user_id: 'u1', access_token: 'tok-2' });
+    await app.loginWithPassword('0912345678', 'pw');
+    expect(integrations.notificationEvents.listenerCount).toBe(1);
+    // The push-token listener lives for the controller's whole life.
+    expect(integrations.notificationTokenChanges.listenerCount).toBe(1);
+  });
+
+  it('registers the device again on a push-token change', async () => {
+    const app = await signedIn();
+    const before = calledTimes('updateInstallation');
+    integrations.notificationTokenChanges.emit('new-token');
+    await until(() => calledTimes('updateInstallation') === before + 1);
+    expect(app.installationSyncPending).toBe(false);
+  });
+
+  it('dispose drops a late unread count and ends both push listeners', async () => {
+    const app = await signedIn();
+    let release: (() => void) | undefined;
+    backend.handlers.getHasUnreadNotification = () =>
+      new Promise((resolve) => (release = () => resolve({ has_unread_notification: 9 })));
+    const late = app.refreshUnreadNotificationCount().catch(() => undefined);
+    while (!release) await settle();
+    app.dispose();
+    release();
+    await late;
+    expect(app.unreadNotificationCount).toBe(3);
+    expect(integrations.notificationEvents.listenerCount).toBe(0);
+    expect(integrations.notificationTokenChanges.listenerCount).toBe(0);
+  });
+
+  it('drops an unread count overtaken by a newer request', async () => {
+    const app = await signedIn();
+    const answers: ((n: number) => void)[] = [];
+    backend.handlers.getHasUnreadNotification = () =>
+      new Promise((resolve) => answers.push((n) => resolve({ has_unread_notification: n })));
+    const first = app.refreshUnreadNotificationCount();
+    const second = app.refreshUnreadNotificationCount();
+    while (answers.length < 2) await settle();
+    answers[1](5);
+    await second;
+    answers[0](8);
+    await first;
+    expect(app.unreadNotificationCount).toBe(5);
+  });
+});
+
+describe('signing in', () => {
+  const input = (fields: Partial<MemberProfileInput>): MemberProfileInput => ({
+    email: 'mei@example.com',
+    firstName: '',
+    lastName: '',
+    cityName: '',
+    distName: '',
+    otherAddress: '',
+    nickname: '',
+    gender: '',
+    birthday: '',
+    secondaryPhone: '',
+    ...fields,
+  });
+
+  it.each([
+    { fields: { nickname: '小美', lastName: '王', firstName: '美玲' }, shown: '小美' },
+    { fields: { lastName: ' 王', firstName: '美玲 ' }, shown: '王美玲' },
+    { fields: {}, shown: '0912345678' },
+  ])('a completed registration shows $shown and stores the account', async ({ fields, shown }) => {
+    backend.handlers.updateUserProfile = () => ({});
+    backend.fail('getUserProfile', '會員資料暫時無法取得');
+    const app = controller();
+    await app.completeRegistration('0912345678', input(fields), { userId: 'u9', accessToken: 'reg-tok' });
+    expect([app.isLoggedIn, app.accountDisplayName]).toEqual([true, shown]);
+    expect(store.snapshot()).toMatchObject({ user_id: 'u9', access_token: 'reg-tok', account: '0912345678' });
+    expect(integrations.permissionRequests).toEqual([true]);
+  });
+
+  it('a LINE log-in shows and stores the LINE display name', async () => {
+    backend.handlers.loginByExternalAccount = () => ({ user_id: 'u3', access_token: 'line-tok' });
+    backend.fail('getUserProfile', '會員資料暫時無法取得');
+    const app = controller();
+    const outcome = await app.loginWithExternalAccount('林小華', 'line-access', 'U123', 'Line');
+    expect(outcome.nextStep).toBe(LoginNextStep.authenticated);
+    expect(app.accountDisplayName).toBe('林小華');
+    expect(store.snapshot().account).toBe('林小華');
+    expect(backend.calls[0].body).toMatchObject({ bind_app: 'line', bind_user_id: 'U123' });
+  });
+
+  it('a failed device registration still starts the push listeners and loads the badge', async () => {
+    integrations.metadataError = new Error('push unavailable');
+    backend.handlers.loginWithInstallation = () => ({ user_id: 'u1', access_token: 't' });
+    const app = controller();
+    const seen = signedInAtEachNotify(app);
+    await expect(app.loginWithPassword('0912345678', 'pw')).resolves.toBe(LoginOutcome.authenticated);
+    expect(app.unreadNotificationCount).toBe(3);
+    expect(app.installationSyncPending).toBe(false);
+    expect(integrations.notificationEvents.listenerCount).toBe(1);
+    expect(integrations.notificationTokenChanges.listenerCount).toBe(1);
+    expect(seen.at(-1)).toBe(true);
+  });
+
+  it('a session that cannot be stored reaches the caller and skips the rest', async () => {
+    backend.handlers.loginWithInstallation = () => ({ user_id: 'u1', access_token: 't' });
+    store.fail('write', { key: 'access_token' });
+    const app = controller();
+    await expect(app.loginWithPassword('0912345678', 'pw')).rejects.toBeInstanceOf(SecureStorageError);
+    expect(app.isLoggedIn).toBe(true);
+    expect(backend.codes()).toEqual(['loginWithInstallation']);
+  });
+
+  it('a merge needs the chosen record to carry its token', async () => {
+    const app = controller();
+    await expect(app.migrateLegacyAccount('0912345678', new Map([['email', 'a@b.c']]))).rejects.toThrow(
+      '選擇的舊會員資料缺少合併憑證',
+    );
+    expect(backend.calls).toHaveLength(0);
+    backend.handlers.userMigration = () => ({ user_id: 'u7', access_token: 'merged' });
+    const outcome = await app.migrateLegacyAccount('0912345678', new Map([['access_token', 'legacy-1']]));
+    expect(outcome.nextStep).toBe(LoginNextStep.authenticated);
+    expect(backend.calls[0].body.access_token).toBe('legacy-1');
+    expect(app.sessionAccessToken).toBe('merged');
+  });
+
+  it('a profile update always sends an empty e-mail', async () => {
+    store = new MemoryEncryptedStore(storedSession);
+    const app = controller();
+    await app.initialize();
+    backend.handlers.updateUserProfile = () => ({});
+    await app.updateMemberProfile(input({ nickname: '小美' }));
+    expect(backend.calls.find((c) => c.code === 'updateUserProfile')!.body.email).toBe('');
+  });
+});
+
+describe('announcement', () => {
+  it.each([
+    { name: 'same id, changed text', next: { announcement: '新版公告', announcement_id: 'A1' }, shown: null },
+    { name: 'new id', next: { announcement: '新版公告', announcement_id: 'A2' }, shown: '新版公告' },
+  ])('after dismissing: $name', async ({ next, shown }) => {
+    backend.handlers.getAppConfig = () => ({ announcement: '舊公告', announcement_id: ' A1 ' });
+    const app = controller();
+    await app.initialize();
+    expect([app.pendingAnnouncement, app.pendingAnnouncementKey]).toEqual(['舊公告', 'A1']);
+    await app.dismissAnnouncement();
+    expect(store.snapshot().shown_announcement_key).toBe('A1');
+    backend.handlers.getAppConfig = () => next;
+    const again = controller();
+    await again.initialize();
+    expect(again.pendingAnnouncement).toBe(shown);
   });
 });

@@ -39,6 +39,7 @@ export { serviceUnavailableMessage, sessionInvalidMessage };
 const guestName = '訪客';
 const storedMemberName = '茗雀坊會員';
 const lockedStoreMarker = '-25308';
+const lockedStoreStatus = -25308;
 
 export enum LoginNextStep {
   authenticated = 'authenticated',
@@ -69,20 +70,19 @@ function failureText(error: unknown): string {
   return error instanceof CuplarkApiException ? error.message : serviceUnavailableMessage;
 }
 
-/** A platform error of the secure store when the device is locked. */
-function isLockedStoreError(error: unknown): boolean {
-  const e = error as { code?: unknown; details?: unknown; message?: unknown } | null;
-  if (e === null || typeof e !== 'object') return false;
-  return (
-    String(e.details) === lockedStoreMarker ||
-    String(e.code) === lockedStoreMarker ||
-    (typeof e.message === 'string' && e.message.includes(lockedStoreMarker))
-  );
+/** Errors of the encrypted store or another platform service, as opposed to bugs. */
+function isPlatformStoreError(error: unknown): error is SecureStorageError | PlatformError {
+  return error instanceof SecureStorageError || error instanceof PlatformError;
 }
 
-/** Errors of the encrypted store or another platform service, as opposed to bugs. */
-function isPlatformStoreError(error: unknown): boolean {
-  return error instanceof SecureStorageError || error instanceof PlatformError;
+/** A platform error of the secure store while the device is locked (the keychain's -25308). */
+function isLockedStoreError(error: SecureStorageError | PlatformError): boolean {
+  const details = error instanceof PlatformError ? error.details : null;
+  return (
+    details === lockedStoreStatus ||
+    error.code === lockedStoreMarker ||
+    error.message.includes(lockedStoreMarker)
+  );
 }
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
@@ -222,7 +222,7 @@ export class AppController extends ChangeNotifier {
           this.isLoggedIn = true;
         }
       } catch (error) {
-        if (isLockedStoreError(error) || isPlatformStoreError(error)) {
+        if (isPlatformStoreError(error)) {
           this.publicDataError = isLockedStoreError(error)
             ? '無法讀取裝置資料，請解鎖後重試'
             : '無法讀取裝置資料，請稍後重試';
@@ -377,7 +377,10 @@ export class AppController extends ChangeNotifier {
     try {
       return await action(repository, accessToken);
     } catch (error) {
-      if (error instanceof CuplarkApiException && error.code === 10002) await this._expireSession();
+      if (error instanceof CuplarkApiException && error.code === 10002) {
+        // The caller must see the backend's own error, whatever ending the session ran into.
+        await this._expireSession().catch(() => undefined);
+      }
       throw error;
     }
   }
@@ -451,8 +454,7 @@ export class AppController extends ChangeNotifier {
     await this.repository.updateUserProfile({ accessToken: session.accessToken, input });
     const nickname = input.nickname.trim();
     const fullName = `${input.lastName}${input.firstName}`.trim();
-    // The name shown is also the one stored, so a restored session shows it again.
-    await this._signIn(session.userId, session.accessToken, nickname || fullName || account);
+    await this._signIn(session.userId, session.accessToken, account, nickname || fullName || account);
   }
 
   async loginWithPassword(account: string, password: string): Promise<LoginOutcome> {
@@ -532,31 +534,42 @@ export class AppController extends ChangeNotifier {
       return new LoginOutcome(LoginNextStep.mergeLegacyAccount, result.emailList);
     }
     if (!authenticated) throw new CuplarkApiException('登入回應缺少會員識別資料');
-    await this._signIn(result.userId, result.accessToken, account);
+    await this._signIn(result.userId, result.accessToken, account, account);
     return LoginOutcome.authenticated;
   }
 
-  /** Sets the session, stores it, then loads what a signed-in member needs. */
-  private async _signIn(userId: string, accessToken: string, displayName: string): Promise<void> {
+  /** Sets the session, stores it with the account, then loads what a signed-in member needs. */
+  private async _signIn(
+    userId: string,
+    accessToken: string,
+    account: string,
+    displayName: string,
+  ): Promise<void> {
     this.sessionUserId = userId;
     this.sessionAccessToken = accessToken;
     this.client.setSession({ userId, accessToken });
     this.accountDisplayName = displayName;
     this.isLoggedIn = true;
-    await this.sessionStore.saveSession({ userId, accessToken, account: displayName });
+    await this.sessionStore.saveSession({ userId, accessToken, account });
     try {
       await this._refreshMemberProfileInternal();
       await this._refreshFavoriteStoresFromServer();
     } catch (error) {
       if (!this.isLoggedIn) throw error;
     }
+    // Push registration and the badge are best effort at sign-in; a failed registration must not
+    // leave this session without its push listeners or its badge.
     try {
       await this._syncInstallation(true);
-      this._startNotificationTokenSync();
-      this._startNotificationEventSync();
+    } catch {
+      // Ignored.
+    }
+    this._startNotificationTokenSync();
+    this._startNotificationEventSync();
+    try {
       await this.refreshUnreadNotificationCount();
     } catch {
-      // Push registration and the badge are best effort at sign-in.
+      // Ignored.
     }
     this.notifyListeners();
   }

@@ -88,16 +88,17 @@ const config = new CuplarkApiConfig({
   signingKey: 's',
 });
 
-/** A controller over the given scripted backend, store and integrations. */
+/** A controller over the scripted backend, store and integrations; backend settings complete unless told. */
 export function controllerOver(
   backend: ScriptedBackend,
   store: MemoryEncryptedStore,
   integrations: FakeIntegrations,
+  apiConfigured = true,
 ): AppController {
   const client = new CuplarkApiClient(config, backend.fetch);
   return new AppController(
     client,
-    true,
+    apiConfigured,
     new CuplarkRepository(client),
     new SessionStore(store),
     integrations,
