@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import type { FakePlatformControl } from '../src/platform/fake/fake_platform';
 import type { SecureStorageHarness } from './harness/secure_storage';
 import { injectFault, openSession, processCodes, receivedCalls, resetBackend } from './support/backend';
 
@@ -89,4 +90,21 @@ test('a stored session that the backend refuses ends signed out', async ({ page,
   expect(codes[0]).toBe('checkUserStatus');
   expect(codes).not.toContain('recordUserLoginAction');
   expect(codes).not.toContain('getUserProfile');
+});
+
+test('a push that launched the app opens its notification page before the start-up load ends', async ({
+  page,
+  request,
+}) => {
+  await injectFault(request, 'getAppConfig', { kind: 'delay', ms: 1500 });
+  const setup = (control: FakePlatformControl) => control.push.setLaunchMessage({ notification_id: '12' });
+  await page.addInitScript(`window.__cuplarkPlatformSetup = ${setup.toString()};`);
+  await page.goto('/');
+  await expect(page.getByText('通知 12')).toBeVisible();
+  expect(await processCodes(request)).not.toContain('getStoreConfig');
+  // The start-up load goes on underneath, and the page stays above the new home page.
+  await expect(page.getByTestId('onboarding-placeholder')).toBeAttached();
+  await expect(page.getByText('通知 12')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('onboarding-placeholder')).toBeVisible();
 });

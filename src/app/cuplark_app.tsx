@@ -160,7 +160,7 @@ export function CuplarkApp({
     const openNotification = (notificationId: number) => {
       if (!Number.isInteger(notificationId) || notificationId <= 0 || !mounted) return;
       const open = () => {
-        const navigator = rootNavigator.current;
+        const navigator = mounted ? rootNavigator.current : null;
         if (!navigator) return;
         void navigator.push(<NotificationDetailPlaceholder notificationId={notificationId} />);
         if (controller.isLoggedIn) controller.refreshUnreadNotificationCount().catch(() => undefined);

@@ -45,4 +45,47 @@ describe('LinkIntake', () => {
     await frame();
     expect(opened).toEqual(['https://www.cuplark.example/app?page=points']);
   });
+
+  it('keeps a link until the root navigator exists, then opens it on the next schedule', async () => {
+    let navigator: NavigatorController | null = null;
+    const opened: string[] = [];
+    const links = new LinkIntake(
+      () => true,
+      () => navigator,
+      async (_n, link) => {
+        opened.push(link.toString());
+        return true;
+      },
+    );
+    links.receive(new URL('cuplark://open?page=mall'));
+    await frame();
+    expect(opened).toEqual([]);
+    navigator = {} as NavigatorController;
+    links.schedule();
+    await frame();
+    expect(opened).toEqual(['cuplark://open?page=mall']);
+  });
+
+  it('opens a link that arrives while another is open, and each only once', async () => {
+    const opened: string[] = [];
+    const closers: (() => void)[] = [];
+    const links = new LinkIntake(
+      () => true,
+      () => ({}) as NavigatorController,
+      (_n, link) => {
+        opened.push(link.toString());
+        return new Promise<boolean>((resolve) => closers.push(() => resolve(true)));
+      },
+    );
+    links.receive(new URL('cuplark://open?page=coupon'));
+    await frame();
+    links.receive(new URL('cuplark://open?page=points'));
+    await frame();
+    expect(opened).toEqual(['cuplark://open?page=coupon', 'cuplark://open?page=points']);
+    closers.forEach((close) => close());
+    await frame();
+    links.schedule();
+    await frame();
+    expect(opened).toHaveLength(2);
+  });
 });

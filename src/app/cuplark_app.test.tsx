@@ -1,0 +1,177 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventEmitter, type Unsubscribe } from '../platform/event_source';
+import { MemoryEncryptedStore } from '../platform/secure_storage/memory_store';
+import {
+  controllerOver,
+  FakeIntegrations,
+  ScriptedBackend,
+  storedSession,
+} from '../core/controller_test_kit.fixture';
+import type { NavigatorController } from '../core/navigation';
+import { CuplarkLinkNavigator } from './cuplark_link_navigator';
+import { CuplarkApp, type RootServices } from './cuplark_app';
+
+class FakeRootServices implements RootServices {
+  readonly notificationOpenEvents = new EventEmitter<number>();
+  readonly notificationLinkEvents = new EventEmitter<URL>();
+  readonly links = new EventEmitter<URL>();
+  readonly resumed = new EventEmitter<void>();
+  initialNotificationId: number | null = null;
+  initialNotificationLink: URL | null = null;
+  launchLink: URL | null = null;
+  getInitialNotificationId = () => Promise.resolve(this.initialNotificationId);
+  getInitialNotificationLink = () => Promise.resolve(this.initialNotificationLink);
+  getLaunchLink = () => Promise.resolve(this.launchLink);
+  onBackButton(): Unsubscribe {
+    return () => undefined;
+  }
+}
+
+let backend: ScriptedBackend;
+let store: MemoryEncryptedStore;
+let services: FakeRootServices;
+let opened: string[];
+
+beforeEach(() => {
+  backend = new ScriptedBackend();
+  store = new MemoryEncryptedStore({ installation_id: 'inst-1' });
+  services = new FakeRootServices();
+  opened = [];
+  vi.spyOn(CuplarkLinkNavigator, 'open').mockImplementation(
+    async (_navigator: NavigatorController, link: URL) => {
+      opened.push(link.toString());
+      return true;
+    },
+  );
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+function start() {
+  const controller = controllerOver(backend, store, new FakeIntegrations());
+  render(<CuplarkApp services={services} createController={() => controller} syncBrowserHistory={false} />);
+  return controller;
+}
+
+/** Holds every answer of one operation until released. */
+function holdAnswers(code: string): () => void {
+  const answer = backend.handlers[code];
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  backend.handlers[code] = async (body) => {
+    await gate;
+    return answer(body) as unknown;
+  };
+  return open;
+}
+
+const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+
+describe('home page', () => {
+  it('shows the launch page with progress, then onboarding, then the shell', async () => {
+    const release = holdAnswers('getAppConfig');
+    const controller = start();
+    expect(screen.getByTestId('launch-page')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: '茗雀坊' })).toHaveAttribute('width', '128');
+    release();
+    expect(await screen.findByTestId('onboarding-placeholder')).toBeInTheDocument();
+    await act(() => controller.completeOnboarding());
+    expect(screen.getByTestId('main-shell-placeholder')).toBeInTheDocument();
+  });
+
+  it('an unreadable device store shows its text with 重試, and 重試 loads again', async () => {
+    store.fail('readAll');
+    start();
+    expect(await screen.findByText('無法讀取裝置資料，請稍後重試')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重試' }));
+    expect(await screen.findByTestId('onboarding-placeholder')).toBeInTheDocument();
+  });
+});
+
+describe('return to the foreground', () => {
+  it('starts the load again after an unreadable device store, without a tap on 重試', async () => {
+    store.fail('readAll');
+    start();
+    await screen.findByText('無法讀取裝置資料，請稍後重試');
+    act(() => services.resumed.emit());
+    expect(await screen.findByTestId('onboarding-placeholder')).toBeInTheDocument();
+  });
+
+  it('retries a failed device registration and refreshes the badge', async () => {
+    store = new MemoryEncryptedStore(storedSession);
+    backend.fail('updateInstallation', '系統忙碌');
+    const controller = start();
+    await screen.findByTestId('onboarding-placeholder');
+    expect(controller.installationSyncPending).toBe(true);
+    backend.handlers.updateInstallation = () => ({ force_update: false });
+    backend.handlers.getHasUnreadNotification = () => ({ has_unread_notification: 6 });
+    const before = backend.codes().length;
+    act(() => services.resumed.emit());
+    await frames();
+    expect(backend.codes().slice(before).sort()).toEqual(['getHasUnreadNotification', 'updateInstallation']);
+    expect(controller.installationSyncPending).toBe(false);
+    expect(controller.unreadNotificationCount).toBe(6);
+  });
+});
+
+describe('notification opening', () => {
+  it('opens the page of a launching push before the start-up load has ended', async () => {
+    const release = holdAnswers('getAppConfig');
+    services.initialNotificationId = 12;
+    start();
+    expect(await screen.findByText('通知 12')).toBeInTheDocument();
+    expect(screen.getByTestId('launch-page')).toBeInTheDocument();
+    release();
+    await screen.findByTestId('onboarding-placeholder');
+    // The page stays above the new home page.
+    expect(screen.getByText('通知 12')).toBeVisible();
+  });
+
+  it.each([0, -4, 2.5, Number.NaN])('ignores the notification number %s', async (id) => {
+    start();
+    await screen.findByTestId('onboarding-placeholder');
+    act(() => services.notificationOpenEvents.emit(id));
+    await frames();
+    expect(screen.queryByTestId('notification-detail-placeholder')).toBeNull();
+  });
+
+  it('refreshes the unread count of a signed-in member', async () => {
+    store = new MemoryEncryptedStore(storedSession);
+    start();
+    await screen.findByTestId('onboarding-placeholder');
+    const before = backend.codes().filter((c) => c === 'getHasUnreadNotification').length;
+    act(() => services.notificationOpenEvents.emit(31));
+    expect(await screen.findByText('通知 31')).toBeInTheDocument();
+    await frames();
+    expect(backend.codes().filter((c) => c === 'getHasUnreadNotification')).toHaveLength(before + 1);
+  });
+});
+
+describe('links', () => {
+  it('opens a link received during start-up once the controller is ready, once', async () => {
+    const release = holdAnswers('getAppConfig');
+    services.launchLink = new URL('cuplark://open?page=coupon');
+    start();
+    await frames();
+    act(() => services.links.emit(new URL('cuplark://open?page=coupon')));
+    await frames();
+    expect(opened).toEqual([]);
+    release();
+    await screen.findByTestId('onboarding-placeholder');
+    await frames();
+    expect(opened).toEqual(['cuplark://open?page=coupon']);
+  });
+
+  it('takes links of opening pushes and of the running app', async () => {
+    start();
+    await screen.findByTestId('onboarding-placeholder');
+    act(() => services.notificationLinkEvents.emit(new URL('cuplark://open?page=points')));
+    await frames();
+    act(() => services.links.emit(new URL('cuplark://open?page=mall')));
+    await frames();
+    expect(opened).toEqual(['cuplark://open?page=points', 'cuplark://open?page=mall']);
+  });
+});
