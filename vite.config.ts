@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 
@@ -129,10 +129,40 @@ export function eagerStartupCompile(entryHtml: string, startupImports: readonly 
   };
 }
 
+/**
+ * Opens the connection to the backend while the scripts load: the first start-up call would otherwise
+ * wait for the DNS look-up, TCP and TLS set-up and the page has no other use for the network then.
+ */
+function preconnectBackend(mode: string): Plugin {
+  const endpoint = loadEnv(mode, import.meta.dirname, 'VITE_').VITE_API_ENDPOINT_URL?.trim() ?? '';
+  let origin: string | null = null;
+  try {
+    const url = new URL(endpoint);
+    if (url.protocol === 'https:' || url.protocol === 'http:') origin = url.origin;
+  } catch {
+    // No usable endpoint: nothing to connect to.
+  }
+  return {
+    name: 'preconnect-backend',
+    transformIndexHtml(_html, context) {
+      if (origin === null || context.filename !== appEntry) return;
+      // The calls are cross-origin fetches without credentials, so the anonymous connection pool.
+      return [
+        {
+          tag: 'link',
+          attrs: { rel: 'preconnect', href: origin, crossorigin: 'anonymous' },
+          injectTo: 'head',
+        },
+      ];
+    },
+  };
+}
+
 const appEntry = resolve(import.meta.dirname, 'index.html');
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    preconnectBackend(mode),
     lazyMuiNumberFormat(),
     react(),
     // The end-to-end build always starts on the fake platform, a chunk of its own.
