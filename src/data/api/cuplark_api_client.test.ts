@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CuplarkApiClient, computeSignature, type CallOptions, type SessionInit } from './cuplark_api_client';
 import { CuplarkApiConfig } from './cuplark_api_config';
 import { CuplarkApiException } from './cuplark_api_exception';
@@ -274,12 +274,21 @@ describe('CuplarkApiClient failures', () => {
         init.signal!.addEventListener('abort', () => reject(init.signal!.reason as Error)),
       );
     };
-    const client = new CuplarkApiClient(config, fetchFn);
-    const pending = client.call('x');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(seen[0].aborted).toBe(false);
-    client.close(); // stands in for the timer here; the same abort path
-    await expect(pending).rejects.toThrow('網路連線異常，請確認您的網路設定後再試一次');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const client = new CuplarkApiClient(config, fetchFn);
+      const pending = client.call('x');
+      const failed = expect(pending).rejects.toThrow('網路連線異常，請確認您的網路設定後再試一次');
+      // Signing is asynchronous; wait until the request is out.
+      while (seen.length === 0) await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(seen[0].aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen[0].aborted).toBe(true);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

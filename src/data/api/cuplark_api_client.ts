@@ -140,9 +140,15 @@ export class CuplarkApiClient {
 
     let status: number;
     let bytes: Uint8Array;
+    // A timer of our own rather than AbortSignal.timeout, whose signal some runtimes let go of early.
+    const limit = new AbortController();
+    const timer = setTimeout(
+      () => limit.abort(new DOMException('The time limit ran out', 'TimeoutError')),
+      requestTimeLimitMs,
+    );
     try {
       if (this.closed) throw new DOMException('The client is closed', 'AbortError');
-      const signal = AbortSignal.any([AbortSignal.timeout(requestTimeLimitMs), this.inFlight.signal]);
+      const signal = AbortSignal.any([limit.signal, this.inFlight.signal]);
       const fetchFn = this.fetchFn;
       const response = await fetchFn(this.config.endpointUrl, {
         method: 'POST',
@@ -160,6 +166,8 @@ export class CuplarkApiClient {
       if (error instanceof CuplarkApiException) throw error;
       if (isTransportFailure(error)) throw new CuplarkApiException(networkFailureMessage);
       throw error;
+    } finally {
+      clearTimeout(timer);
     }
 
     let answer;

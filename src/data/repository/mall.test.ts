@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   OutsideVoucherProduct,
   VoucherProduct,
@@ -276,8 +276,8 @@ describe('MallRepository request shapes', () => {
       getVoucherSetStore: '{"data":{}}',
     });
     const pending = repository.fetchVoucherPurchaseAvailability({ ...session, voucherSetId: 'VS100' });
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    // The second is sent before the first has answered.
+    // The second is sent while the first is still held (signing is asynchronous, so wait for it).
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
     expect(sent.map((s) => s.processCode)).toEqual([
       'getUserVoucherCountByVoucherSetId',
       'getVoucherSetStore',
