@@ -626,6 +626,8 @@ export function register(registry: Registry): void {
           quantity,
           startAt: holding.startAt,
           endAt: holding.endAt,
+          // The given share is usable where the giver's was.
+          ...(holding.storeIds !== undefined ? { storeIds: holding.storeIds } : {}),
         });
         Object.assign(row, moved);
       }
