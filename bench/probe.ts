@@ -345,12 +345,33 @@ async function probe(url: string): Promise<void> {
         (frame.url ? 'other script' : `(${frame.functionName || 'native'})`);
       byModule.set(name, (byModule.get(name) ?? 0) + ms);
     }
+    // Self time spent while a chunk's top-level code runs (module evaluation), by module.
+    const parent = new Map<number, number>();
+    for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+    const underTopLevel = (id: number): boolean => {
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const frame = byId.get(at)!.callFrame;
+        if (frame.url.endsWith('.js') && frame.functionName === '' && frame.lineNumber === 0) return true;
+      }
+      return false;
+    };
+    const evaluation = new Map<string, number>();
+    for (const [id, ms] of selfMs) {
+      if (!underTopLevel(id)) continue;
+      const frame = byId.get(id)!.callFrame;
+      const name =
+        moduleOf(frame.url, frame.lineNumber) ??
+        (frame.url ? 'other script' : `(${frame.functionName || 'native'})`);
+      evaluation.set(name, (evaluation.get(name) ?? 0) + ms);
+    }
     const top = (map: Map<string, number>, count: number) =>
       [...map].sort((a, b) => b[1] - a[1]).slice(0, count);
     console.log('CPU self time by script (ms, throttled):');
     for (const [name, ms] of top(byScript, 12)) console.log(`${ms.toFixed(0).padStart(6)}  ${name}`);
     console.log('by module (unminified builds):');
     for (const [name, ms] of top(byModule, 30)) console.log(`${ms.toFixed(0).padStart(6)}  ${name}`);
+    console.log('during module evaluation, by module (unminified builds):');
+    for (const [name, ms] of top(evaluation, 20)) console.log(`${ms.toFixed(0).padStart(6)}  ${name}`);
     console.log('by function:');
     for (const [name, ms] of top(byFunction, 25)) console.log(`${ms.toFixed(0).padStart(6)}  ${name}`);
   } finally {
