@@ -40,8 +40,10 @@ try {
   console.log(
     `cold start (4x CPU, median of ${runs}): app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`,
   );
+  // Each app load against the floor load next to it: steadier when the machine's speed drifts.
+  const pairedRatio = median(appSamples.map((s, i) => s.ms / floorSamples[i].ms));
   console.log(
-    `  ratio ${ratio.toFixed(2)} (budget ${budgetRatio}) ${ratio <= budgetRatio ? 'within' : 'OVER'}`,
+    `  ratio ${ratio.toFixed(2)} (budget ${budgetRatio}) ${ratio <= budgetRatio ? 'within' : 'OVER'}; median of paired ratios ${pairedRatio.toFixed(2)}`,
   );
   console.log(`first-load JS gzipped: app ${appKb.toFixed(1)} KB, floor ${floorKb.toFixed(1)} KB`);
   console.log(`  budget ${budgetGzipKb} KB ${appKb <= budgetGzipKb ? 'within' : 'OVER'}`);
