@@ -6,6 +6,8 @@
  */
 import {
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -16,7 +18,6 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import Snackbar from '@mui/material/Snackbar';
 
 export type RouteKind = 'page' | 'fullscreenDialog' | 'dialog' | 'sheet';
 
@@ -498,6 +499,9 @@ export interface SnackBarOptions {
 type ShowSnackBar = (text: string, options?: SnackBarOptions) => void;
 const SnackBarContext = createContext<ShowSnackBar | null>(null);
 
+// Loaded with the first snack bar, not at start-up.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+
 export function useSnackBar(): ShowSnackBar {
   const show = useContext(SnackBarContext);
   if (!show) throw new Error('useSnackBar outside NavigationRoot');
@@ -521,24 +525,31 @@ export function NavigationRoot({
     onDispatcher?.(dispatcher);
     return () => dispatcher.dispose();
   }, [dispatcher, onDispatcher]);
-  const [snack, setSnack] = useState<{ key: number; text: string; durationMs: number } | null>(null);
+  const [snack, setSnack] = useState<{ key: number; text: string; durationMs: number; open: boolean } | null>(
+    null,
+  );
   const showSnackBar = useCallback<ShowSnackBar>((text, { durationMs = 4000 } = {}) => {
-    setSnack({ key: Date.now() + Math.random(), text, durationMs });
+    setSnack({ key: Date.now() + Math.random(), text, durationMs, open: true });
   }, []);
   return (
     <BackDispatcherContext.Provider value={dispatcher}>
       <SnackBarContext.Provider value={showSnackBar}>
         <Navigator initial={home} controllerRef={onRootNavigator} />
-        <Snackbar
-          key={snack?.key}
-          open={snack !== null}
-          message={snack?.text}
-          autoHideDuration={snack?.durationMs}
-          onClose={(_event, reason) => {
-            if (reason !== 'clickaway') setSnack(null);
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        />
+        {snack === null ? null : (
+          <Suspense fallback={null}>
+            <Snackbar
+              key={snack.key}
+              open={snack.open}
+              message={snack.text}
+              autoHideDuration={snack.durationMs}
+              onClose={(_event, reason) => {
+                // Closed but kept mounted, so it can slide out.
+                if (reason !== 'clickaway') setSnack((current) => current && { ...current, open: false });
+              }}
+              anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            />
+          </Suspense>
+        )}
       </SnackBarContext.Provider>
     </BackDispatcherContext.Provider>
   );
