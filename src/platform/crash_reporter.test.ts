@@ -7,6 +7,13 @@ describe('scrubSensitiveText', () => {
     ['JSON passcode', '{"pass_code":"123456","new_pass_code": "654321"}', '123456', 'pass_code'],
     ['escaped JSON token', 'body {\\"access_token\\":\\"abcDEF123\\"}', 'abcDEF123', 'access_token'],
     ['key: value password', 'password: hunter2x', 'hunter2x', 'password'],
+    [
+      'percent-encoded token in a nested address',
+      'GET https://api.example/x?next=%2Fy%3Faccess_token%3Dabc123 failed',
+      'abc123',
+      'failed',
+    ],
+    ['percent-encoded JSON passcode', 'data=%7B%22pass_code%22%3A%22135790%22%7D', '135790', 'pass_code'],
     ['card number', 'card 8800123456789012 not found', '8800123456789012', 'not found'],
     ['grouped card number', 'card 4111 1111 1111 1111 and 4111-1111-1111-1111', '1111', 'card'],
     [

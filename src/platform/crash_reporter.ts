@@ -17,9 +17,10 @@ export interface CrashReporter {
 
 const REDACTED = '[redacted]';
 
-// Keys whose values are secrets wherever they appear: query strings, JSON, "key: value" texts.
+// Keys whose values are secrets wherever they appear: query strings, JSON, "key: value" texts, also
+// percent-encoded inside another address's query.
 const SECRET_KEY =
-  /([A-Za-z0-9_-]*(?:token|pass_?code|passcode|password|pass_?word|card_?number|secret|signature|verify|pay_?code)[A-Za-z0-9_-]*)(\\?["']?)(\s*[:=]\s*)(\\?["']?)([^\s"'&,;}\\]+)/gi;
+  /([A-Za-z0-9_-]*(?:token|pass_?code|passcode|password|pass_?word|card_?number|secret|signature|verify|pay_?code)[A-Za-z0-9_-]*)((?:\\?["']|%22)?)(\s*(?:[:=]|%3[AD])\s*)((?:\\?["']|%22)?)([^\s"'&,;}\\]+)/gi;
 // Card and code numbers: eight or more digits, also written in groups.
 const LONG_NUMBER = /\d(?: ?\d){7,}|\d{4}(?:-\d{4}){2,}/g;
 // Opaque tokens: long runs of token characters that mix letters and digits.
