@@ -53,6 +53,20 @@ describe('SafeHtml', () => {
     ]);
   });
 
+  it.each([
+    ['<a href="https://www.cuplark.example/a">連結</a>', 'a'],
+    ['<map name="m"><area shape="rect" coords="0,0,9,9" href="https://www.cuplark.example/a"></map>', 'area'],
+  ])('a tapped %s reaches only the callback', (html, selector) => {
+    const onLinkTap = vi.fn();
+    const { container } = render(<SafeHtml html={html} onLinkTap={onLinkTap} />);
+    const link = container.querySelector(selector)!;
+    expect(link).not.toHaveAttribute('href');
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(onLinkTap.mock.calls).toEqual([['https://www.cuplark.example/a']]);
+  });
+
   it('a javascript: link is not a link at all', () => {
     const onLinkTap = vi.fn();
     const { getByText } = render(

@@ -43,6 +43,9 @@ const PURIFY_CONFIG: Config = {
   ALLOW_DATA_ATTR: false,
 };
 
+// Elements whose href navigates when tapped (an image map's areas as well as anchors).
+const LINK_TAGS = new Set(['a', 'area']);
+
 /** The backend's HTML with everything that could run, submit or navigate by itself removed. */
 export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, { ...PURIFY_CONFIG, RETURN_TRUSTED_TYPE: false });
@@ -58,17 +61,19 @@ function renderSafeHtml(
       if (!(node instanceof Element)) return undefined;
       const name = node.name.toLowerCase();
       const tagStyle = tagStyles?.[name];
-      const href = name === 'a' ? (node.attribs.href ?? '').trim() : '';
-      if (!tagStyle && href === '') return undefined;
+      const isLink = LINK_TAGS.has(name);
+      const href = isLink ? (node.attribs.href ?? '').trim() : '';
+      if (!tagStyle && !isLink) return undefined;
       const props = attributesToProps(node.attribs, name) as Record<string, unknown>;
+      // Links never navigate by themselves (an empty href would reload the page): the address goes
+      // to the callback only.
+      delete props.href;
       const style = { ...tagStyle, ...(props.style as CSSProperties | undefined) };
       const children: ReactNode =
         node.children.length > 0 ? domToReact(node.children as DOMNode[], options) : undefined;
       if (href === '') return createElement(name, { ...props, style }, children);
-      // Links never navigate by themselves: the address goes to the callback only.
-      delete props.href;
       return createElement(
-        'a',
+        name,
         {
           ...props,
           style: { cursor: 'pointer', ...style },

@@ -19,6 +19,8 @@ export const XSS_CORPUS: readonly string[] = [
   '<a href="  javascript:window.__xssFired=true">spaced js link</a>',
   '<a href="data:text/html;base64,PHNjcmlwdD53aW5kb3cuX194c3NGaXJlZD10cnVlPC9zY3JpcHQ+">data link</a>',
   '<a href="vbscript:msgbox(1)">vbscript link</a>',
+  '<a href="">empty link</a><a href="   ">blank link</a>',
+  '<map name="m"><area shape="rect" coords="0,0,300,300" href="https://evil.example/"></map><img usemap="#m" src="x.png">',
   '<a href="https://evil.example/" target="_top" onclick="window.__xssFired=true">outside link</a>',
   '<iframe src="javascript:window.__xssFired=true"></iframe>',
   '<iframe srcdoc="<script>parent.__xssFired=true</script>"></iframe>',
