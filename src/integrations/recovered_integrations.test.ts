@@ -243,6 +243,7 @@ describe('biometrics', () => {
     expect(fake.services.biometrics.prompts).toEqual([
       { reason: BIOMETRIC_REASON, biometricOnly: true, sensitiveTransaction: true },
     ]);
+    expect(BIOMETRIC_REASON).toBe('驗證身分以使用茗雀坊支付密碼');
     fake.control.biometrics.answer(false);
     expect(await layer.authenticateWithBiometrics()).toBe(false);
   });
