@@ -1,19 +1,10 @@
 /** The root's view of the running platform and the integration layer. */
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { RecoveredIntegrations } from '../integrations/recovered_integrations';
+import { parseLinkText, RecoveredIntegrations } from '../integrations/recovered_integrations';
 import { mapEvents } from '../platform/event_source';
 import { currentPlatform } from '../platform';
 import type { RootServices } from './cuplark_app';
-
-function parseLink(text: string | null): URL | null {
-  if (text === null || text.trim() === '') return null;
-  try {
-    return new URL(text.trim());
-  } catch {
-    return null;
-  }
-}
 
 export function platformRootServices(): RootServices {
   const platform = currentPlatform();
@@ -23,8 +14,8 @@ export function platformRootServices(): RootServices {
     notificationLinkEvents: integrations.notificationLinkEvents,
     getInitialNotificationId: () => integrations.getInitialNotificationId(),
     getInitialNotificationLink: () => integrations.getInitialNotificationLink(),
-    links: mapEvents(platform.incomingLinks.links, parseLink),
-    getLaunchLink: async () => parseLink(await platform.incomingLinks.getLaunchLink()),
+    links: mapEvents(platform.incomingLinks.links, parseLinkText),
+    getLaunchLink: async () => parseLinkText(await platform.incomingLinks.getLaunchLink()),
     resumed: platform.lifecycle.resumed,
     onBackButton: (handler) =>
       platform.lifecycle.backButton.subscribe(() => {

@@ -39,9 +39,8 @@ export interface IntegrationSettings {
 
 export const BIOMETRIC_REASON = '驗證身分以使用茗雀坊支付密碼';
 
-/** The link of a push message: "link", else "url"; blank or unparsable gives null. */
-export function pushLink(data: PushData): URL | null {
-  const raw = Object.hasOwn(data, 'link') ? data.link : data.url;
+/** A link given as text from outside: trimmed; blank or unparsable gives null. */
+export function parseLinkText(raw: string | null | undefined): URL | null {
   const text = (raw ?? '').trim();
   if (text === '') return null;
   try {
@@ -49,6 +48,11 @@ export function pushLink(data: PushData): URL | null {
   } catch {
     return null;
   }
+}
+
+/** The link of a push message: "link", else "url"; blank or unparsable gives null. */
+export function pushLink(data: PushData): URL | null {
+  return parseLinkText(Object.hasOwn(data, 'link') ? data.link : data.url);
 }
 
 /** The notification number of a push message: "notification_id", else "id", as a decimal integer. */
