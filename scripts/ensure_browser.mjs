@@ -23,7 +23,10 @@ if (missingBrowser || missingFont) {
     process.exit(1);
   }
   console.log(`Installing ${packages.join(' ')} with apt-get…`);
-  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ' + packages.join(' '), {
-    stdio: 'inherit',
-  });
+  execSync(
+    'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ' + packages.join(' '),
+    {
+      stdio: 'inherit',
+    },
+  );
 }
