@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Store } from './models/store';
 import type { DevicePosition, LocationPermission, LocationService } from '../platform/location';
 import { installPlatform, type Platform } from '../platform/platform_registry';
-import { StateError, currentStorePosition, regionalPriceMenuUri, storeDistanceKm } from './store_location';
+import { StateError } from './errors';
+import { currentStorePosition, regionalPriceMenuUri, storeDistanceKm } from './store_location';
 
 const oneDegreeKm = (2 * Math.PI * 6378.137) / 360;
 

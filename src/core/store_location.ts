@@ -1,15 +1,8 @@
 /** The device position for store lists, distances to stores and the regional price menu. */
 import type { DevicePosition, LocationService } from '../platform/location';
 import { currentPlatform } from '../platform/platform_registry';
+import { StateError } from './errors';
 import type { GeoPosition, Store } from './models/store';
-
-/** Raised when the position cannot be asked for; the message is ready to show. */
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
 
 const positionTimeLimitMs = 15_000;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, VoucherInvoice } from './voucher_invoice';
+import { ArgumentError } from './errors';
+import { VoucherInvoice } from './voucher_invoice';
 
 describe('VoucherInvoice.validateNumber', () => {
   it.each([

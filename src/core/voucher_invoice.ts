@@ -1,12 +1,6 @@
 /** The e-invoice carrier of a mall purchase, and its checks. */
 
-/** Raised by `VoucherInvoice.validate`; the message is ready to show. */
-export class ArgumentError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ArgumentError';
-  }
-}
+import { ArgumentError } from './errors';
 
 const kindNames: readonly string[] = ['公司統編', '手機條碼', '自然人憑證', '捐贈愛心碼', '會員載具'];
 

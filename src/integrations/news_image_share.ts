@@ -1,3 +1,4 @@
+import { StateError } from '../core/errors';
 import { NEWS_IMAGE_SHARE_CHANNEL, type NativeChannels } from '../platform/native_channels';
 import { currentPlatform } from '../platform/platform_registry';
 
@@ -128,7 +129,7 @@ export async function shareThrough(
   try {
     frame = await firstFrame(source, listening);
     const bytes = await frame.encodePng();
-    if (!bytes || bytes.length === 0) throw new Error(UNREADABLE_IMAGE_TEXT);
+    if (!bytes || bytes.length === 0) throw new StateError(UNREADABLE_IMAGE_TEXT);
     await channels.invoke(NEWS_IMAGE_SHARE_CHANNEL, 'shareImage', { target, bytes });
   } finally {
     listening.stop?.();

@@ -8,11 +8,12 @@
 import type { AppController } from '../app_controller';
 import type { CuplarkRepository } from '../../data/cuplark_repository';
 import { CuplarkApiException } from '../../data/api/cuplark_api_exception';
-import { networkFailureMessage } from '../../data/api/cuplark_api_client';
+import { isUnknownOutcome } from '../../data/api/cuplark_api_client';
 import type { CartLine, Drink, RemoteCart, TicketBeverageRequirement } from '../models/menu';
 import type { OrderResult, ReservedOrder, SubmitOrderInput } from '../models/order';
 import type { Store } from '../models/store';
 import { VoucherKind, type Voucher } from '../models/vouchers';
+import { StateError } from '../errors';
 import { roundUpToQuarter } from '../ordering_clock';
 
 const noStoreMessage = '請先選擇取餐門市';
@@ -54,16 +55,6 @@ export interface PosOrderSubmission {
  * back from the POS nothing else may be done with it: it may already have been placed.
  */
 const unconfirmedOrders = new WeakMap<AppController, string>();
-
-/** The 20-second limit or a broken connection: the backend may or may not have acted. */
-function isUnknownOutcome(error: unknown): boolean {
-  return (
-    error instanceof CuplarkApiException &&
-    error.code === null &&
-    error.statusCode === null &&
-    error.message === networkFailureMessage
-  );
-}
 
 function two(value: number): string {
   return String(value).padStart(2, '0');
@@ -155,7 +146,7 @@ export abstract class CartArea {
   // ---- the local cart ----
 
   addToCart(this: AppController, line: CartLine): void {
-    if (line.size === '') throw new Error('商品尚未載入門市規格，不能加入購物車');
+    if (line.size === '') throw new StateError('商品尚未載入門市規格，不能加入購物車');
     markLocalEdit(this);
     this.cartLines = [...this.cartLines, line];
     this.notifyListeners();

@@ -14,7 +14,8 @@ import {
 } from '../controller_test_kit.fixture';
 import { OutsideVoucherProduct, VoucherProduct, VoucherPurchaseOrder } from '../models/mall';
 import { Voucher, VoucherCollection, VoucherKind } from '../models/vouchers';
-import { ArgumentError, VoucherInvoice } from '../voucher_invoice';
+import { ArgumentError } from '../errors';
+import { VoucherInvoice } from '../voucher_invoice';
 
 let backend: ScriptedBackend;
 let store: MemoryEncryptedStore;

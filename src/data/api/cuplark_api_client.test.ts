@@ -1,6 +1,12 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { CuplarkApiClient, computeSignature, type CallOptions, type SessionInit } from './cuplark_api_client';
+import {
+  CuplarkApiClient,
+  computeSignature,
+  isUnknownOutcome,
+  type CallOptions,
+  type SessionInit,
+} from './cuplark_api_client';
 import { CuplarkApiConfig } from './cuplark_api_config';
 import { CuplarkApiException } from './cuplark_api_exception';
 import { JsonReal, type JsonParameters } from './json';
@@ -169,16 +175,26 @@ describe('CuplarkApiClient failures', () => {
     message: string;
     code?: number | null;
     statusCode?: number | null;
+    /** The backend may have acted. */
+    unknown?: boolean;
   }>([
     {
       name: 'refused connection',
       answer: () => Promise.reject(new TypeError('fetch failed')),
       message: networkMessage,
+      unknown: true,
     },
     {
       name: 'time limit',
       answer: () => Promise.reject(new DOMException('timed out', 'TimeoutError')),
       message: networkMessage,
+      unknown: true,
+    },
+    {
+      name: 'a backend error worded like the network failure',
+      answer: { body: `{"error":{"message":"${networkMessage}","code":9}}` },
+      message: networkMessage,
+      code: 9,
     },
     { name: 'status 502', answer: { status: 502, body: '{}' }, message: '伺服器回應 502', statusCode: 502 },
     {
@@ -226,7 +242,7 @@ describe('CuplarkApiClient failures', () => {
       message: 'API 執行失敗',
       code: null,
     },
-  ])('$name', async ({ answer, message, code = null, statusCode = null }) => {
+  ])('$name', async ({ answer, message, code = null, statusCode = null, unknown = false }) => {
     const client = new CuplarkApiClient(config, scripted(answer).fetchFn);
     const error = (await client.call('x').catch((e: unknown) => e)) as CuplarkApiException;
     expect(error).toBeInstanceOf(CuplarkApiException);
@@ -236,6 +252,7 @@ describe('CuplarkApiClient failures', () => {
       statusCode,
     });
     expect(String(error)).toBe(message);
+    expect(isUnknownOutcome(error)).toBe(unknown);
   });
 
   it('fails unconfigured settings before sending', async () => {

@@ -25,7 +25,22 @@ export interface SessionInit {
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
+export { CuplarkApiException };
+
 export const networkFailureMessage = '網路連線異常，請確認您的網路設定後再試一次';
+
+/**
+ * The 20-second limit or a broken connection: the backend may or may not have acted, so a call
+ * that moves money, points or items must not be offered again as if it had failed.
+ */
+export function isUnknownOutcome(error: unknown): boolean {
+  return (
+    error instanceof CuplarkApiException &&
+    error.code === null &&
+    error.statusCode === null &&
+    error.message === networkFailureMessage
+  );
+}
 const requestTimeLimitMs = 20_000;
 
 const utf8 = new TextEncoder();
