@@ -38,6 +38,14 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: 'tooling',
+          include: ['scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'backend',
           include: ['local_backend/**/*.test.ts'],
           environment: 'node',
