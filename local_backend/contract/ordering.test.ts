@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppController } from '../../src/core/app_controller';
-import { setOrderingLocationService } from '../../src/core/app_controller/ordering';
+import { FakeIntegrations } from '../../src/core/controller_test_kit.fixture';
 import type { LocationService } from '../../src/platform/location';
 import { logInFixtureMember, startTestBackend, type TestBackend } from '../testing';
 
@@ -19,8 +19,9 @@ beforeEach(async () => {
   t = await startTestBackend();
   // A Wednesday afternoon in Taiwan: every weekday shop is open.
   t.backend.state.fixedNow = new Date('2026-03-04T14:00:00+08:00');
-  app = t.controller();
-  setOrderingLocationService(app, nearZhongxiao);
+  const integrations = new FakeIntegrations();
+  integrations.location = nearZhongxiao;
+  app = t.controller({ integrations });
   await app.initialize();
   await logInFixtureMember(app);
 });

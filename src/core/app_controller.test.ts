@@ -271,6 +271,30 @@ describe('session', () => {
     expect(again.pendingAnnouncement).toBeNull();
   });
 
+  it('hands out its stored lists and sets, and replaces a set it changes', async () => {
+    store = new MemoryEncryptedStore(storedSession);
+    backend.handlers.addCommonlyUsedStore = () => ({});
+    const app = controller();
+    await app.initialize();
+    const reads = () => [
+      app.news,
+      app.drinks,
+      app.stores,
+      app.cart,
+      app.cartAdjustments,
+      app.favoriteStoreIds,
+      app.favoriteNewsIds,
+    ];
+    const first = reads();
+    reads().forEach((value, i) => expect(value).toBe(first[i]));
+
+    const [newsBefore, storesBefore] = [app.favoriteNewsIds, app.favoriteStoreIds];
+    await app.toggleFavoriteNews(7);
+    await app.toggleFavoriteStore('S1');
+    expect([newsBefore.has(7), storesBefore.has('S1')]).toEqual([false, false]);
+    expect([app.favoriteNewsIds.has(7), app.favoriteStoreIds.has('S1')]).toEqual([true, true]);
+  });
+
   it('toggles a favourite news id and saves it', async () => {
     const app = controller();
     expect(await app.toggleFavoriteNews(7)).toBe(true);
@@ -503,13 +527,60 @@ describe('signing in', () => {
     expect(seen.at(-1)).toBe(true);
   });
 
-  it('a session that cannot be stored reaches the caller and skips the rest', async () => {
-    backend.handlers.loginWithInstallation = () => ({ user_id: 'u1', access_token: 't' });
-    store.fail('write', { key: 'access_token' });
-    const app = controller();
-    await expect(app.loginWithPassword('0912345678', 'pw')).rejects.toBeInstanceOf(SecureStorageError);
-    expect(app.isLoggedIn).toBe(true);
-    expect(backend.codes()).toEqual(['loginWithInstallation']);
+  describe('a session the device store will not keep', () => {
+    const ways: [string, (app: AppController) => Promise<unknown>, string][] = [
+      ['a password log-in', (app) => app.loginWithPassword('0912345678', 'pw'), 'loginWithInstallation'],
+      [
+        'a LINE log-in',
+        (app) => app.loginWithExternalAccount('林小華', 'line-access', 'U123', 'Line'),
+        'loginByExternalAccount',
+      ],
+      ['a device verification', (app) => app.verifyDevice('0912345678', '1234'), 'verifyInstallation'],
+      [
+        'a merge',
+        (app) => app.migrateLegacyAccount('0912345678', new Map([['access_token', 'legacy-1']])),
+        'userMigration',
+      ],
+      [
+        'a completed registration',
+        (app) => app.completeRegistration('0912345678', input({}), { userId: 'u1', accessToken: 't' }),
+        'updateUserProfile',
+      ],
+    ];
+    beforeEach(() => {
+      for (const code of [
+        'loginWithInstallation',
+        'loginByExternalAccount',
+        'verifyInstallation',
+        'userMigration',
+      ]) {
+        backend.handlers[code] = () => ({ user_id: 'u1', access_token: 't' });
+      }
+      backend.handlers.updateUserProfile = () => ({});
+    });
+
+    it.each(ways)('%s is rolled back: signed out, told, nothing more sent', async (_name, signIn, code) => {
+      store.fail('write', { key: 'access_token' });
+      const app = controller();
+      const seen = signedInAtEachNotify(app);
+      const error = await signIn(app).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(CuplarkApiException);
+      expect((error as Error).message).toBe('無法儲存登入資料，請稍後重試');
+      expect([app.isLoggedIn, app.sessionUserId, app.sessionAccessToken]).toEqual([false, null, null]);
+      expect(app.accountDisplayName).toBe('訪客');
+      expect(app.client.userId).toBeNull();
+      expect(seen).toEqual([false]);
+      expect(backend.codes()).toEqual([code]);
+      expect(store.snapshot()).not.toHaveProperty('user_id');
+    });
+
+    it('a locked device asks to unlock', async () => {
+      store.fail('write', { key: 'user_id', code: secureStorageLockedCode });
+      const app = controller();
+      await expect(app.loginWithPassword('0912345678', 'pw')).rejects.toThrow(
+        '無法儲存登入資料，請解鎖後重試',
+      );
+    });
   });
 
   it('a merge needs the chosen record to carry its token', async () => {

@@ -2,8 +2,10 @@
  * The one application-wide state holder. It alone owns the backend client, the repository and the
  * session store; screens read it through AppScope and are rebuilt whenever it notifies.
  *
- * The ordering, cart and member-service operations are written by area in ./app_controller/ and
- * merged onto this class; fields they share are public (a leading underscore marks internals).
+ * The class is built in layers under ./app_controller/: the shared state and the authenticated
+ * wrapper (controller_base.ts), then the ordering, cart and member-service areas, each extending the
+ * one before; this file adds start-up, sign-in and the account. Fields the areas share are public
+ * (a leading underscore marks internals).
  */
 import { CuplarkApiClient } from '../data/api/cuplark_api_client';
 import { apiConfigFrom, buildSettings } from '../data/api/build_settings';
@@ -19,24 +21,17 @@ import { SessionStore } from '../data/session_store';
 import { createEncryptedKeyValueStore, SecureStorageError } from '../platform/secure_storage';
 import { PlatformError } from '../platform/platform_error';
 import { RecoveredIntegrations } from '../integrations/recovered_integrations';
-import type { InstallationMetadata } from '../integrations/recovered_integrations';
-import type { ExternalIdentity } from '../integrations/line_authentication';
-import type { EventSource, Unsubscribe } from '../platform/event_source';
 import { asString } from '../data/json_coercion';
-import { ChangeNotifier } from './change_notifier';
 import { serviceUnavailableMessage, sessionInvalidMessage } from './controller_messages';
-import type { AppConfiguration, OrderConfiguration, VoucherOrderConfiguration } from './models/config';
 import type { MemberProfile, AppNotificationItem, StartupNotification } from './models/member';
 import type { NewsItem } from './models/news';
-import type { Store } from './models/store';
-import type { Drink, CartLine, CartAdjustment } from './models/menu';
 import type { JsonObject } from '../data/api/json';
-import { OrderingArea, firstOrderingStore } from './app_controller/ordering';
-import { CartArea } from './app_controller/cart';
+import type { ControllerIntegrations } from './app_controller/controller_base';
+import { firstOrderingStore } from './app_controller/ordering';
 import { MemberServicesArea } from './app_controller/member_services';
 
 export { serviceUnavailableMessage, sessionInvalidMessage };
-const guestName = '訪客';
+export type { ControllerIntegrations };
 const storedMemberName = '茗雀坊會員';
 const lockedStoreMarker = '-25308';
 const lockedStoreStatus = -25308;
@@ -56,18 +51,15 @@ export class LoginOutcome {
   ) {}
 }
 
-/** What the controller needs of the integration layer; the shared instance in the app, a fake in tests. */
-export interface ControllerIntegrations {
-  installationMetadata(requestPermission: boolean): Promise<InstallationMetadata | null>;
-  readonly notificationTokenChanges: EventSource<string>;
-  readonly notificationEvents: EventSource<unknown>;
-  loginWithLine(): Promise<ExternalIdentity>;
-  canUseBiometrics(): Promise<boolean>;
-  authenticateWithBiometrics(): Promise<boolean>;
-}
-
 function failureText(error: unknown): string {
   return error instanceof CuplarkApiException ? error.message : serviceUnavailableMessage;
+}
+
+/** What the member is told when the device store would not keep the new session. */
+function sessionStoreFailureText(error: unknown): string {
+  return isPlatformStoreError(error) && isLockedStoreError(error)
+    ? '無法儲存登入資料，請解鎖後重試'
+    : '無法儲存登入資料，請稍後重試';
 }
 
 /** Errors of the encrypted store or another platform service, as opposed to bugs. */
@@ -85,59 +77,7 @@ function isLockedStoreError(error: SecureStorageError | PlatformError): boolean 
   );
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class AppController extends ChangeNotifier {
-  readonly repository: CuplarkRepository;
-  readonly client: CuplarkApiClient;
-  readonly sessionStore: SessionStore;
-  readonly apiConfigured: boolean;
-  readonly integrations: ControllerIntegrations;
-
-  isLoggedIn = false;
-  accountDisplayName = guestName;
-  sessionUserId: string | null = null;
-  sessionAccessToken: string | null = null;
-  _news: NewsItem[] = [];
-  _drinks: Drink[] = [];
-  _stores: Store[] = [];
-  appConfiguration: AppConfiguration | null = null;
-  _pendingAnnouncement: string | null = null;
-  pendingAnnouncementKey: string | null = null;
-  forceUpdateRequired = false;
-  voucherOrderConfiguration: VoucherOrderConfiguration | null = null;
-  orderConfiguration: OrderConfiguration | null = null;
-  memberProfile: MemberProfile | null = null;
-  selectedStore: Store | null = null;
-  selectedOrderTime: Date | null = null;
-  deliveryAddress = '';
-  isPickup = true;
-  currentPosition: { latitude: number; longitude: number } | null = null;
-  locationMessage: string | null = null;
-  isMenuLoading = false;
-  menuError: unknown = null;
-  menuGeneration = 0;
-  activePosOrderId: string | null = null;
-  onboardingCompleted = false;
-  isReady = false;
-  tokenSubscription: Unsubscribe | null = null;
-  notificationEventSubscription: Unsubscribe | null = null;
-  installationSyncPending = false;
-  unreadNotificationCount = 0;
-  sessionGeneration = 0;
-  notificationEventCount = 0;
-  isInitializing = false;
-  publicDataError: string | null = null;
-  sessionStatusMessage: string | null = null;
-  cartLines: CartLine[] = [];
-  orderNote = '';
-  _cartAdjustments: CartAdjustment[] = [];
-  serverCartTotal: number | null = null;
-  _cartDiscount = 0;
-  _favoriteStoreIds = new Set<string>();
-  _favoriteNewsIds = new Set<number>();
-  /** When the last order configuration arrived, on the monotonic clock; the server clock runs on from it. */
-  orderConfigurationReceivedAt: number | null = null;
-
+export class AppController extends MemberServicesArea {
   constructor(
     client: CuplarkApiClient,
     apiConfigured: boolean,
@@ -145,12 +85,7 @@ export class AppController extends ChangeNotifier {
     sessionStore: SessionStore,
     integrations: ControllerIntegrations = RecoveredIntegrations.instance,
   ) {
-    super();
-    this.client = client;
-    this.apiConfigured = apiConfigured;
-    this.repository = repository;
-    this.sessionStore = sessionStore;
-    this.integrations = integrations;
+    super(client, apiConfigured, repository, sessionStore, integrations);
   }
 
   static fromEnvironment(): AppController {
@@ -161,40 +96,6 @@ export class AppController extends ChangeNotifier {
       new CuplarkRepository(client),
       new SessionStore(createEncryptedKeyValueStore()),
     );
-  }
-
-  get news(): readonly NewsItem[] {
-    return [...this._news];
-  }
-  get drinks(): readonly Drink[] {
-    return [...this._drinks];
-  }
-  get stores(): readonly Store[] {
-    return [...this._stores];
-  }
-  get pendingAnnouncement(): string | null {
-    return this._pendingAnnouncement;
-  }
-  get isLoadingPublicData(): boolean {
-    return this.isInitializing;
-  }
-  get pendingSessionStatusMessage(): string | null {
-    return this.sessionStatusMessage;
-  }
-  get cart(): readonly CartLine[] {
-    return [...this.cartLines];
-  }
-  get cartAdjustments(): readonly CartAdjustment[] {
-    return [...this._cartAdjustments];
-  }
-  get cartDiscount(): number {
-    return this._cartDiscount;
-  }
-  get favoriteStoreIds(): ReadonlySet<string> {
-    return new Set(this._favoriteStoreIds);
-  }
-  get favoriteNewsIds(): ReadonlySet<number> {
-    return new Set(this._favoriteNewsIds);
   }
 
   // ---- start-up ----
@@ -275,14 +176,16 @@ export class AppController extends ChangeNotifier {
         fail(error);
       }
       try {
-        this._news = [...(await this.repository.fetchCarouselNews())];
+        this._news = await this.repository.fetchCarouselNews();
       } catch (error) {
         this._news = [];
         fail(error);
       }
       try {
-        this._stores = [...(await this.repository.fetchStores())];
-        this.selectedStore = firstOrderingStore(this, this._stores);
+        this._stores = await this.repository.fetchStores();
+        // A reload must not move a cart or an open POS order to another store.
+        const orderInProgress = this.cartLines.length > 0 || this.activePosOrderId !== null;
+        if (!orderInProgress) this.selectedStore = firstOrderingStore(this, this._stores);
       } catch (error) {
         this._stores = [];
         fail(error);
@@ -354,73 +257,6 @@ export class AppController extends ChangeNotifier {
       this._pendingAnnouncement = text;
       this.pendingAnnouncementKey = key;
     }
-  }
-
-  // ---- the authenticated wrapper and session expiry ----
-
-  _authenticatedRepository(): CuplarkRepository {
-    if (!this.apiConfigured) throw new CuplarkApiException(serviceUnavailableMessage);
-    if (!this.isLoggedIn || !this.sessionAccessToken) throw new CuplarkApiException(sessionInvalidMessage);
-    return this.repository;
-  }
-
-  _requiredAccessToken(): string {
-    if (!this.sessionAccessToken) throw new CuplarkApiException(sessionInvalidMessage);
-    return this.sessionAccessToken;
-  }
-
-  async _runAuthenticated<T>(
-    action: (repository: CuplarkRepository, accessToken: string) => Promise<T>,
-  ): Promise<T> {
-    const repository = this._authenticatedRepository();
-    const accessToken = this._requiredAccessToken();
-    try {
-      return await action(repository, accessToken);
-    } catch (error) {
-      if (error instanceof CuplarkApiException && error.code === 10002) {
-        // The caller must see the backend's own error, whatever ending the session ran into.
-        await this._expireSession().catch(() => undefined);
-      }
-      throw error;
-    }
-  }
-
-  async _expireSession(): Promise<void> {
-    this.sessionGeneration += 1;
-    this.menuGeneration += 1;
-    this.isMenuLoading = false;
-    this.menuError = null;
-    this.currentPosition = null;
-    this.locationMessage = null;
-    this.notificationEventSubscription?.();
-    this.notificationEventSubscription = null;
-    this.unreadNotificationCount = 0;
-    this.isLoggedIn = false;
-    this.accountDisplayName = guestName;
-    this.sessionUserId = null;
-    this.sessionAccessToken = null;
-    this.client.setSession();
-    this.memberProfile = null;
-    this.selectedOrderTime = null;
-    this.cartLines = [];
-    this.orderNote = '';
-    this._cartAdjustments = [];
-    this.serverCartTotal = null;
-    this._cartDiscount = 0;
-    this.activePosOrderId = null;
-    // Screens learn of the end first; a failing store delete must not keep the member signed in on screen.
-    this.notifyListeners();
-    try {
-      await this.sessionStore.clearSession();
-    } catch {
-      // The member is signed out on screen either way; a store that cannot delete now is checked at the next start.
-    }
-    this.notifyListeners();
-  }
-
-  /** Fails at once when the backend settings are incomplete. */
-  _requireConfigured(): void {
-    if (!this.apiConfigured) throw new CuplarkApiException(serviceUnavailableMessage);
   }
 
   // ---- log-in and registration ----
@@ -550,7 +386,15 @@ export class AppController extends ChangeNotifier {
     this.client.setSession({ userId, accessToken });
     this.accountDisplayName = displayName;
     this.isLoggedIn = true;
-    await this.sessionStore.saveSession({ userId, accessToken, account });
+    try {
+      await this.sessionStore.saveSession({ userId, accessToken, account });
+    } catch (error) {
+      // A session the device could not keep is no session: the member stays signed out, and
+      // nothing is sent for it (no log-out record).
+      this._clearSessionState();
+      this.notifyListeners();
+      throw new CuplarkApiException(sessionStoreFailureText(error));
+    }
     try {
       await this._refreshMemberProfileInternal();
       await this._refreshFavoriteStoresFromServer();
@@ -591,16 +435,6 @@ export class AppController extends ChangeNotifier {
 
   async refreshMemberProfile(): Promise<MemberProfile> {
     return this._refreshMemberProfileInternal();
-  }
-
-  async _refreshMemberProfileInternal(): Promise<MemberProfile> {
-    const profile = await this._runAuthenticated((repository, accessToken) =>
-      repository.fetchUserProfile({ accessToken, userId: this.sessionUserId }),
-    );
-    this.memberProfile = profile;
-    if (profile.displayName !== '') this.accountDisplayName = profile.displayName;
-    this.notifyListeners();
-    return profile;
   }
 
   async _refreshFavoriteStoresFromServer(): Promise<void> {
@@ -831,10 +665,12 @@ export class AppController extends ChangeNotifier {
 
   async toggleFavoriteNews(newsId: number): Promise<boolean> {
     const added = !this._favoriteNewsIds.has(newsId);
-    if (added) this._favoriteNewsIds.add(newsId);
-    else this._favoriteNewsIds.delete(newsId);
+    const ids = new Set(this._favoriteNewsIds);
+    if (added) ids.add(newsId);
+    else ids.delete(newsId);
+    this._favoriteNewsIds = ids;
     this.notifyListeners();
-    await this.sessionStore.saveFavoriteNewsIds(new Set(this._favoriteNewsIds));
+    await this.sessionStore.saveFavoriteNewsIds(ids);
     return added;
   }
 
@@ -846,22 +682,5 @@ export class AppController extends ChangeNotifier {
     this.notificationEventSubscription = null;
     this.client.close();
     super.dispose();
-  }
-}
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface AppController extends OrderingArea, CartArea, MemberServicesArea {}
-
-for (const area of [OrderingArea, CartArea, MemberServicesArea]) {
-  for (const name of Object.getOwnPropertyNames(area.prototype)) {
-    if (name === 'constructor') continue;
-    if (Object.prototype.hasOwnProperty.call(AppController.prototype, name)) {
-      throw new Error(`AppController.${name} is defined twice`);
-    }
-    Object.defineProperty(
-      AppController.prototype,
-      name,
-      Object.getOwnPropertyDescriptor(area.prototype, name)!,
-    );
   }
 }

@@ -5,6 +5,9 @@ import { encodeJson, type JsonInput } from '../data/api/json';
 import { CuplarkRepository } from '../data/cuplark_repository';
 import { SessionStore } from '../data/session_store';
 import { EventEmitter } from '../platform/event_source';
+import { FailureSwitches } from '../platform/fake/failures';
+import { FakeLocation } from '../platform/fake/fake_services';
+import type { LocationService } from '../platform/location';
 import { MemoryEncryptedStore } from '../platform/secure_storage/memory_store';
 import type { InstallationMetadata } from '../integrations/recovered_integrations';
 import { AppController, type ControllerIntegrations } from './app_controller';
@@ -80,6 +83,7 @@ export class FakeIntegrations implements ControllerIntegrations {
   loginWithLine = () => Promise.reject(new Error('no LINE'));
   canUseBiometrics = () => Promise.resolve(false);
   authenticateWithBiometrics = () => Promise.resolve(false);
+  location: LocationService = new FakeLocation(new FailureSwitches());
 }
 
 const config = new CuplarkApiConfig({

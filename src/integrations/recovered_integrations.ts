@@ -4,6 +4,7 @@ import { BiometricServiceError, type BiometricService } from '../platform/biomet
 import type { CrashReporter } from '../platform/crash_reporter';
 import { emptyEvents, mapEvents, type EventSource } from '../platform/event_source';
 import type { LineLoginService } from '../platform/line_login';
+import type { LocationService } from '../platform/location';
 import { PlatformError } from '../platform/platform_error';
 import { currentPlatform } from '../platform/platform_registry';
 import type { PushData, PushMessaging } from '../platform/push_messaging';
@@ -31,6 +32,7 @@ export interface IntegrationServices {
   readonly lineLogin: LineLoginService;
   readonly biometrics: BiometricService;
   readonly appInfo: AppInfoService;
+  readonly location: LocationService;
 }
 
 export interface IntegrationSettings {
@@ -125,6 +127,11 @@ export class RecoveredIntegrations {
       device.brand,
       token,
     );
+  }
+
+  /** The device position service, passed through for the ordering and the price menu. */
+  get location(): LocationService {
+    return this.services.location;
   }
 
   get notificationTokenChanges(): EventSource<string> {

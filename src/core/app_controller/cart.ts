@@ -5,7 +5,6 @@
  * The local cart is the member's working copy; a POS read replaces it entirely, so after every sync
  * the POS's lines, item ids, prices, adjustments and totals are the cart.
  */
-import type { AppController } from '../app_controller';
 import type { CuplarkRepository } from '../../data/cuplark_repository';
 import { CuplarkApiException } from '../../data/api/cuplark_api_exception';
 import { isUnknownOutcome } from '../../data/api/cuplark_api_client';
@@ -15,6 +14,8 @@ import type { Store } from '../models/store';
 import { VoucherKind, type Voucher } from '../models/vouchers';
 import { StateError } from '../errors';
 import { roundUpToQuarter } from '../ordering_clock';
+import type { ControllerBase } from './controller_base';
+import { OrderingArea } from './ordering';
 
 const noStoreMessage = '請先選擇取餐門市';
 /** Told when a submission's answer was lost and the order is no longer open on the POS. */
@@ -54,7 +55,7 @@ export interface PosOrderSubmission {
  * The order whose "submitOrder" answer was lost, per controller. Until its state has been read
  * back from the POS nothing else may be done with it: it may already have been placed.
  */
-const unconfirmedOrders = new WeakMap<AppController, string>();
+const unconfirmedOrders = new WeakMap<ControllerBase, string>();
 
 function two(value: number): string {
   return String(value).padStart(2, '0');
@@ -72,15 +73,7 @@ function minuteDigits(time: Date): string {
   );
 }
 
-function resetCart(controller: AppController): void {
-  controller.cartLines = [];
-  controller.orderNote = '';
-  controller._cartAdjustments = [];
-  controller.serverCartTotal = null;
-  controller._cartDiscount = 0;
-}
-
-function applyPosCart(controller: AppController, cart: RemoteCart, lines: CartLine[]): void {
+function applyPosCart(controller: ControllerBase, cart: RemoteCart, lines: CartLine[]): void {
   controller._cartAdjustments = [...cart.adjustments];
   controller.serverCartTotal = cart.total;
   controller._cartDiscount = cart.discount;
@@ -88,7 +81,7 @@ function applyPosCart(controller: AppController, cart: RemoteCart, lines: CartLi
 }
 
 /** A local edit: the POS totals no longer describe the cart. */
-function markLocalEdit(controller: AppController): void {
+function markLocalEdit(controller: ControllerBase): void {
   controller.serverCartTotal = null;
   controller._cartDiscount = 0;
 }
@@ -128,31 +121,29 @@ async function abrogateQuietly(
   }
 }
 
-export abstract class CartArea {
+export abstract class CartArea extends OrderingArea {
   // ---- derived values ----
 
   get cartCount(): number {
-    const self = this as unknown as AppController;
-    return self.cartLines.reduce((sum, line) => sum + line.qty, 0);
+    return this.cartLines.reduce((sum, line) => sum + line.qty, 0);
   }
 
   get cartTotal(): number {
-    const self = this as unknown as AppController;
-    if (self.serverCartTotal !== null) return self.serverCartTotal;
-    const lines = self.cartLines.reduce((sum, line) => sum + (line.total ?? line.unitPrice * line.qty), 0);
-    return lines + self._cartAdjustments.reduce((sum, adjustment) => sum + adjustment.amount, 0);
+    if (this.serverCartTotal !== null) return this.serverCartTotal;
+    const lines = this.cartLines.reduce((sum, line) => sum + (line.total ?? line.unitPrice * line.qty), 0);
+    return lines + this._cartAdjustments.reduce((sum, adjustment) => sum + adjustment.amount, 0);
   }
 
   // ---- the local cart ----
 
-  addToCart(this: AppController, line: CartLine): void {
+  addToCart(line: CartLine): void {
     if (line.size === '') throw new StateError('商品尚未載入門市規格，不能加入購物車');
     markLocalEdit(this);
     this.cartLines = [...this.cartLines, line];
     this.notifyListeners();
   }
 
-  replaceCartLine(this: AppController, oldLine: CartLine, line: CartLine): void {
+  replaceCartLine(oldLine: CartLine, line: CartLine): void {
     const index = this.cartLines.indexOf(oldLine);
     if (index < 0 || line.size === '') return;
     markLocalEdit(this);
@@ -160,7 +151,7 @@ export abstract class CartArea {
     this.notifyListeners();
   }
 
-  removeCartLine(this: AppController, index: number): void {
+  removeCartLine(index: number): void {
     markLocalEdit(this);
     this.cartLines = this.cartLines.filter((_, i) => i !== index);
     this.notifyListeners();
@@ -169,7 +160,7 @@ export abstract class CartArea {
   // ---- the POS order ----
 
   /** The time under which the controller itself opens a POS order: now plus the wait, on a quarter hour. */
-  _provisionalOrderTime(this: AppController): string {
+  _provisionalOrderTime(): string {
     const config = this.orderConfiguration;
     const wait = config ? (this.isPickup ? config.secondsTogoWaitTime : config.secondsDeliverWaitTime) : 0;
     const perCup = config?.makingTimePerItem ?? 0;
@@ -179,7 +170,6 @@ export abstract class CartArea {
 
   /** Each line against the store's detail of its drink, asked once per product. */
   async _resolveCartLines(
-    this: AppController,
     repository: CuplarkRepository,
     accessToken: string,
     lines: readonly CartLine[],
@@ -214,7 +204,7 @@ export abstract class CartArea {
    * Still open: it was not placed and work goes on. No longer open: it may have been placed, so the
    * cart goes with it and the member is sent to the order history. A read that fails leaves it unconfirmed.
    */
-  async _recheckUnconfirmedPosOrder(this: AppController): Promise<void> {
+  async _recheckUnconfirmedPosOrder(): Promise<void> {
     const orderId = unconfirmedOrders.get(this);
     if (orderId === undefined) return;
     if (orderId !== this.activePosOrderId) {
@@ -230,7 +220,7 @@ export abstract class CartArea {
       if (unconfirmedOrders.get(this) === orderId) unconfirmedOrders.delete(this);
       if (this.activePosOrderId === orderId) {
         this.activePosOrderId = null;
-        resetCart(this);
+        this._resetCart();
         this.notifyListeners();
       }
       throw new CuplarkApiException(submissionOutcomeUnknownMessage);
@@ -238,7 +228,7 @@ export abstract class CartArea {
     if (unconfirmedOrders.get(this) === orderId) unconfirmedOrders.delete(this);
   }
 
-  async _ensureActivePosOrder(this: AppController): Promise<string> {
+  async _ensureActivePosOrder(): Promise<string> {
     const active = this.activePosOrderId;
     if (active !== null) {
       await this.syncActivePosCart();
@@ -282,7 +272,7 @@ export abstract class CartArea {
     });
   }
 
-  async syncActivePosCart(this: AppController): Promise<void> {
+  async syncActivePosCart(): Promise<void> {
     const orderId = this.activePosOrderId;
     const store = this.selectedStore;
     if (orderId === null || !store) return;
@@ -303,13 +293,13 @@ export abstract class CartArea {
     this.notifyListeners();
   }
 
-  async fetchReservedOrder(this: AppController): Promise<ReservedOrder> {
+  async fetchReservedOrder(): Promise<ReservedOrder> {
     return this._runAuthenticated((repository, accessToken) =>
       repository.fetchReservedOrder(accessToken, this.sessionUserId),
     );
   }
 
-  async resumeReservedOrder(this: AppController, order: ReservedOrder): Promise<void> {
+  async resumeReservedOrder(order: ReservedOrder): Promise<void> {
     if (!order.hasReserveOrder || order.orderId === '' || order.storeId === '') {
       throw new CuplarkApiException('未完成訂單資料不完整，無法繼續編輯');
     }
@@ -339,7 +329,7 @@ export abstract class CartArea {
     this.notifyListeners();
   }
 
-  async discardReservedOrder(this: AppController, order: ReservedOrder): Promise<void> {
+  async discardReservedOrder(order: ReservedOrder): Promise<void> {
     const orderId = order.orderId;
     if (orderId === '') return;
     if (orderId === this.activePosOrderId) await this._recheckUnconfirmedPosOrder();
@@ -348,11 +338,11 @@ export abstract class CartArea {
     );
     if (this.activePosOrderId !== orderId) return;
     this.activePosOrderId = null;
-    resetCart(this);
+    this._resetCart();
     this.notifyListeners();
   }
 
-  async discardActivePosOrder(this: AppController): Promise<void> {
+  async discardActivePosOrder(): Promise<void> {
     const orderId = this.activePosOrderId;
     if (orderId === null) return;
     await this.discardReservedOrder({
@@ -365,7 +355,7 @@ export abstract class CartArea {
     });
   }
 
-  async submitPosOrder(this: AppController, submission: PosOrderSubmission): Promise<OrderResult> {
+  async submitPosOrder(submission: PosOrderSubmission): Promise<OrderResult> {
     const { wantBag, address, orderTime, payMethod, tel, useCashCard, username } = submission;
     const store = this.selectedStore;
     if (!store) throw new CuplarkApiException(noStoreMessage);
@@ -469,7 +459,7 @@ export abstract class CartArea {
           throw error;
         }
       });
-      resetCart(this);
+      this._resetCart();
       this.activePosOrderId = null;
       this.notifyListeners();
       return result;
@@ -497,7 +487,7 @@ export abstract class CartArea {
 
   // ---- drinks redeemed with a coupon or product voucher ----
 
-  async fetchOrderTickets(this: AppController, kind: VoucherKind): Promise<Voucher[]> {
+  async fetchOrderTickets(kind: VoucherKind): Promise<Voucher[]> {
     const store = this.selectedStore;
     if (!store) throw new CuplarkApiException(noStoreMessage);
     if (kind === VoucherKind.outside) throw new CuplarkApiException('繽紛日常券不適用線上飲品訂購');
@@ -522,7 +512,7 @@ export abstract class CartArea {
     });
   }
 
-  async prepareOrderTicket(this: AppController, voucher: Voucher): Promise<TicketBeverageRequirement[]> {
+  async prepareOrderTicket(voucher: Voucher): Promise<TicketBeverageRequirement[]> {
     if (this.cartLines.some((line) => line.formSourceCode === voucher.id)) {
       throw new CuplarkApiException('此票券已加入購物車');
     }
@@ -532,11 +522,7 @@ export abstract class CartArea {
     );
   }
 
-  async addOrderTicket(
-    this: AppController,
-    voucher: Voucher,
-    selections: readonly CartLine[],
-  ): Promise<void> {
+  async addOrderTicket(voucher: Voucher, selections: readonly CartLine[]): Promise<void> {
     const orderId = this.activePosOrderId;
     if (orderId === null) throw new CuplarkApiException('票券訂單尚未建立，請重新選擇票券');
     const store = this.selectedStore;

@@ -2,7 +2,8 @@
 import { CuplarkApiException } from '../../data/api/cuplark_api_exception';
 import type { CuplarkRepository } from '../../data/cuplark_repository';
 import type { QuestionTicketResult } from '../../data/repository/card';
-import type { AppController } from '../app_controller';
+import { CartArea } from './cart';
+import type { ControllerBase } from './controller_base';
 import type {
   CardTransactionRecord,
   CreditCardBindingAvailability,
@@ -42,7 +43,6 @@ import type {
 } from '../models/vouchers';
 import type { VoucherInvoice } from '../voucher_invoice';
 
-// Kept here rather than imported: app_controller.ts loads this module while it is itself loading.
 const noUnpastedPointsMessage = '沒有尚未張貼的點數';
 const passCodeFormatMessage = '支付密碼必須是 6 位數字';
 const biometricsNotPassedMessage = '生物辨識未完成或此裝置未設定生物辨識';
@@ -59,7 +59,7 @@ interface Session {
 
 /** Runs an action through the authenticated wrapper with the session's token and user id. */
 function withSession<T>(
-  controller: AppController,
+  controller: ControllerBase,
   action: (repository: CuplarkRepository, session: Session) => Promise<T>,
 ): Promise<T> {
   return controller._runAuthenticated((repository, accessToken) =>
@@ -75,100 +75,80 @@ function isBackendRefusal(error: unknown): boolean {
   return error instanceof CuplarkApiException && error.code !== null;
 }
 
-export abstract class MemberServicesArea {
+export abstract class MemberServicesArea extends CartArea {
   // ---- stored-value card ----
 
-  async fetchTallyCards(this: AppController): Promise<TallyCard[]> {
+  async fetchTallyCards(): Promise<TallyCard[]> {
     return withSession(this, (r, session) => r.fetchTallyCards(session));
   }
 
-  async fetchTallyCardHistory(
-    this: AppController,
-    cardNumber: string,
-    type: number,
-  ): Promise<CardTransactionRecord[]> {
+  async fetchTallyCardHistory(cardNumber: string, type: number): Promise<CardTransactionRecord[]> {
     return withSession(this, (r, session) => r.fetchTallyCardHistory({ ...session, cardNumber, type }));
   }
 
-  async fetchTallyCardMembershipHistory(
-    this: AppController,
-    cardNumber: string,
-  ): Promise<TallyCardMembershipRecord[]> {
+  async fetchTallyCardMembershipHistory(cardNumber: string): Promise<TallyCardMembershipRecord[]> {
     return withSession(this, (r, session) => r.fetchTallyCardMembershipHistory({ ...session, cardNumber }));
   }
 
-  async fetchPaymentCode(this: AppController, cardNumber: string): Promise<PaymentCode> {
+  async fetchPaymentCode(cardNumber: string): Promise<PaymentCode> {
     return withSession(this, (r, session) => r.fetchPaymentCode({ ...session, cardNumber }));
   }
 
-  async fetchDepositConfiguration(this: AppController, cardNumber: string): Promise<DepositConfiguration> {
+  async fetchDepositConfiguration(cardNumber: string): Promise<DepositConfiguration> {
     return withSession(this, (r, session) => r.fetchDepositConfiguration({ ...session, cardNumber }));
   }
 
-  async directDeposit(this: AppController, cardNumber: string, amount: number): Promise<number> {
+  async directDeposit(cardNumber: string, amount: number): Promise<number> {
     return withSession(this, (r, session) => r.directDeposit({ ...session, amount, cardNumber }));
   }
 
-  async setTallyCardAutoDeposit(this: AppController, cardNumber: string, enabled: boolean): Promise<void> {
+  async setTallyCardAutoDeposit(cardNumber: string, enabled: boolean): Promise<void> {
     await withSession(this, (r, session) => r.setTallyCardAutoDeposit({ ...session, cardNumber, enabled }));
   }
 
-  async canSetTallyCardAutoDeposit(
-    this: AppController,
-    cardNumber: string,
-    enable: boolean,
-  ): Promise<boolean> {
+  async canSetTallyCardAutoDeposit(cardNumber: string, enable: boolean): Promise<boolean> {
     return withSession(this, (r, session) =>
       r.canSetTallyCardAutoDeposit({ ...session, cardNumber, enable }),
     );
   }
 
-  async setTallyCardEntityStatus(
-    this: AppController,
-    cardNumber: string,
-    entityBanned: boolean,
-  ): Promise<string> {
+  async setTallyCardEntityStatus(cardNumber: string, entityBanned: boolean): Promise<string> {
     return withSession(this, (r, session) =>
       r.setTallyCardEntityStatus({ ...session, cardNumber, entityBanned }),
     );
   }
 
   /** Screens showing the default card reload on the notification; nothing is kept here. */
-  async setDefaultTallyCard(this: AppController, cardNumber: string): Promise<void> {
+  async setDefaultTallyCard(cardNumber: string): Promise<void> {
     await withSession(this, (r, session) => r.setDefaultTallyCard({ ...session, cardNumber }));
     this.notifyListeners();
   }
 
-  async bindTallyCard(this: AppController, cardNumber: string, passCode: string): Promise<void> {
+  async bindTallyCard(cardNumber: string, passCode: string): Promise<void> {
     await withSession(this, (r, session) => r.bindTallyCard({ ...session, cardNumber, passCode }));
   }
 
-  async unbindTallyCard(this: AppController, cardNumber: string): Promise<void> {
+  async unbindTallyCard(cardNumber: string): Promise<void> {
     await withSession(this, (r, session) => r.unbindTallyCard({ ...session, cardNumber }));
   }
 
-  async transferCardBalance(
-    this: AppController,
-    sourceCardNumber: string,
-    targetCardNumber: string,
-  ): Promise<void> {
+  async transferCardBalance(sourceCardNumber: string, targetCardNumber: string): Promise<void> {
     await withSession(this, (r, session) =>
       r.transferCardBalance({ ...session, sourceCardNumber, targetCardNumber }),
     );
   }
 
-  async setTallyCardAutoRenew(this: AppController, cardNumber: string, autoRenew: boolean): Promise<void> {
+  async setTallyCardAutoRenew(cardNumber: string, autoRenew: boolean): Promise<void> {
     await withSession(this, (r, session) =>
       r.setTallyCardAutoRenew({ ...session, cardNumber, enabled: autoRenew }),
     );
   }
 
-  async setPointFirst(this: AppController, pointFirst: boolean): Promise<void> {
+  async setPointFirst(pointFirst: boolean): Promise<void> {
     await withSession(this, (r, session) => r.setPointFirst({ ...session, pointFirst }));
   }
 
   async fetchTallyCardUpgradePlans(
-    this: AppController,
     cardGrade: number,
     cardNumber: string,
     upgrade: boolean,
@@ -179,7 +159,6 @@ export abstract class MemberServicesArea {
   }
 
   async fetchTallyCardUpgradePlanByCode(
-    this: AppController,
     cardGrade: number,
     cardNumber: string,
     code: string,
@@ -191,7 +170,6 @@ export abstract class MemberServicesArea {
   }
 
   async createTallyCardUpgradeOrder(
-    this: AppController,
     ban: string,
     cardNumber: string,
     carrierNumber: string,
@@ -216,46 +194,42 @@ export abstract class MemberServicesArea {
     );
   }
 
-  async fetchMemberBarcode(this: AppController): Promise<MemberBarcode> {
+  async fetchMemberBarcode(): Promise<MemberBarcode> {
     return withSession(this, (r, session) => r.fetchMemberBarcode(session));
   }
 
   // ---- credit cards ----
 
-  async fetchLinkedCreditCards(this: AppController): Promise<LinkedCreditCard[]> {
+  async fetchLinkedCreditCards(): Promise<LinkedCreditCard[]> {
     return withSession(this, (r, session) => r.fetchLinkedCreditCards(session));
   }
 
-  async checkCreditCardBindingAvailability(this: AppController): Promise<CreditCardBindingAvailability> {
+  async checkCreditCardBindingAvailability(): Promise<CreditCardBindingAvailability> {
     return withSession(this, (r, session) => r.checkCreditCardBindingAvailability(session));
   }
 
-  async cancelLinkedCreditCard(this: AppController, creditCardNumber: string): Promise<string> {
+  async cancelLinkedCreditCard(creditCardNumber: string): Promise<string> {
     return withSession(this, (r, session) => r.cancelLinkedCreditCard({ ...session, creditCardNumber }));
   }
 
   // ---- payment passcode and its biometric copy ----
 
   /** A member without a passcode (reset elsewhere, say) can have no valid copy: it goes. */
-  async hasPaymentPassCode(this: AppController): Promise<boolean> {
+  async hasPaymentPassCode(): Promise<boolean> {
     const has = await withSession(this, (r, session) => r.hasPaymentPassCode(session));
     if (!has) await this.sessionStore.clearBiometricPaymentPassCode();
     return has;
   }
 
-  async verifyPaymentPassCode(this: AppController, passCode: string): Promise<void> {
+  async verifyPaymentPassCode(passCode: string): Promise<void> {
     await withSession(this, (r, session) => r.verifyPaymentPassCode({ ...session, passCode }));
   }
 
-  async setPaymentPassCode(this: AppController, passCode: string): Promise<string> {
+  async setPaymentPassCode(passCode: string): Promise<string> {
     return withSession(this, (r, session) => r.setPaymentPassCode({ ...session, passCode }));
   }
 
-  async changePaymentPassCode(
-    this: AppController,
-    newPassCode: string,
-    oldPassCode: string,
-  ): Promise<string> {
+  async changePaymentPassCode(newPassCode: string, oldPassCode: string): Promise<string> {
     const message = await withSession(this, (r, session) =>
       r.changePaymentPassCode({ ...session, newPassCode, oldPassCode }),
     );
@@ -263,12 +237,7 @@ export abstract class MemberServicesArea {
     return message;
   }
 
-  async forgetPaymentPassCode(
-    this: AppController,
-    birthday: string,
-    email: string,
-    type: number,
-  ): Promise<string> {
+  async forgetPaymentPassCode(birthday: string, email: string, type: number): Promise<string> {
     const message = await withSession(this, (r, session) =>
       r.forgetPaymentPassCode({ ...session, birthday, email, type }),
     );
@@ -276,16 +245,16 @@ export abstract class MemberServicesArea {
     return message;
   }
 
-  async hasBiometricPaymentPassCode(this: AppController): Promise<boolean> {
+  async hasBiometricPaymentPassCode(): Promise<boolean> {
     const copy = await this.sessionStore.readBiometricPaymentPassCode();
     return copy !== null && copy !== '';
   }
 
-  async clearBiometricPaymentPassCode(this: AppController): Promise<void> {
+  async clearBiometricPaymentPassCode(): Promise<void> {
     await this.sessionStore.clearBiometricPaymentPassCode();
   }
 
-  async canUseBiometrics(this: AppController): Promise<boolean> {
+  async canUseBiometrics(): Promise<boolean> {
     return this.integrations.canUseBiometrics();
   }
 
@@ -293,7 +262,7 @@ export abstract class MemberServicesArea {
    * Keeps the passcode for biometric use once the member passed a biometric check and the backend accepted
    * it. Without biometrics (the browser build) the check never passes, so nothing is ever stored there.
    */
-  async enableBiometricPaymentPassCode(this: AppController, passCode: string): Promise<void> {
+  async enableBiometricPaymentPassCode(passCode: string): Promise<void> {
     if (!sixDigits.test(passCode)) throw new CuplarkApiException(passCodeFormatMessage);
     if (!(await this.integrations.authenticateWithBiometrics())) {
       throw new CuplarkApiException(biometricsNotPassedMessage);
@@ -306,7 +275,7 @@ export abstract class MemberServicesArea {
    * The first try of the passcode prompt: false when there is no copy or the member did not pass the
    * biometric check. A copy the backend refuses is deleted; one that could not be checked is kept.
    */
-  async verifyWithBiometricPaymentPassCode(this: AppController): Promise<boolean> {
+  async verifyWithBiometricPaymentPassCode(): Promise<boolean> {
     const copy = await this.sessionStore.readBiometricPaymentPassCode();
     if (copy === null || copy === '') return false;
     if (!(await this.integrations.authenticateWithBiometrics())) return false;
@@ -327,51 +296,38 @@ export abstract class MemberServicesArea {
 
   // ---- loyalty points and questionnaire ----
 
-  async fetchLoyaltyPointPrograms(this: AppController): Promise<LoyaltyPointSummary[]> {
+  async fetchLoyaltyPointPrograms(): Promise<LoyaltyPointSummary[]> {
     return withSession(this, (r, session) => r.fetchLoyaltyPointPrograms(session));
   }
 
-  async fetchLoyaltyPointBalance(
-    this: AppController,
-    loyaltyCardSetId: string,
-  ): Promise<LoyaltyPointBalance> {
+  async fetchLoyaltyPointBalance(loyaltyCardSetId: string): Promise<LoyaltyPointBalance> {
     return withSession(this, (r, session) => r.fetchLoyaltyPointBalance({ ...session, loyaltyCardSetId }));
   }
 
-  async fetchPointRewards(this: AppController, loyaltyCardSetId: string): Promise<PointReward[]> {
+  async fetchPointRewards(loyaltyCardSetId: string): Promise<PointReward[]> {
     return withSession(this, (r, session) => r.fetchPointRewards({ ...session, loyaltyCardSetId }));
   }
 
-  async fetchPointHistory(this: AppController, loyaltyCardSetId: string): Promise<PointTransactionRecord[]> {
+  async fetchPointHistory(loyaltyCardSetId: string): Promise<PointTransactionRecord[]> {
     return withSession(this, (r, session) => r.fetchPointHistory({ ...session, loyaltyCardSetId }));
   }
 
-  async pasteLoyaltyPoints(
-    this: AppController,
-    amount: number,
-    loyaltyCardSetId: string,
-  ): Promise<LoyaltyPointBalance> {
+  async pasteLoyaltyPoints(amount: number, loyaltyCardSetId: string): Promise<LoyaltyPointBalance> {
     if (amount < 1) throw new CuplarkApiException(noUnpastedPointsMessage);
     return withSession(this, (r, session) => r.pasteLoyaltyPoints({ ...session, amount, loyaltyCardSetId }));
   }
 
-  async fetchCouponEligibleStores(this: AppController, couponSetId: string): Promise<CouponStoreOption[]> {
+  async fetchCouponEligibleStores(couponSetId: string): Promise<CouponStoreOption[]> {
     return withSession(this, (r, session) => r.fetchCouponEligibleStores({ ...session, couponSetId }));
   }
 
-  async redeemPointReward(
-    this: AppController,
-    loyaltyCardSetId: string,
-    couponSetId: string,
-    storeId: string,
-  ): Promise<number> {
+  async redeemPointReward(loyaltyCardSetId: string, couponSetId: string, storeId: string): Promise<number> {
     return withSession(this, (r, session) =>
       r.redeemPointReward({ ...session, couponSetId, loyaltyCardSetId, storeId }),
     );
   }
 
   async transferPoints(
-    this: AppController,
     amount: number,
     cellPhone: string,
     loyaltyCardSetId: string,
@@ -383,13 +339,12 @@ export abstract class MemberServicesArea {
     );
   }
 
-  async fetchPointTransferRecipients(this: AppController): Promise<TransferRecipient[]> {
+  async fetchPointTransferRecipients(): Promise<TransferRecipient[]> {
     return withSession(this, (r, session) => r.fetchPointTransferRecipients(session));
   }
 
   /** Keys the scan did not produce go out as null. */
   async scanQuestionTicket(
-    this: AppController,
     code: string | null,
     random: string | null,
     ticket: string | null,
@@ -402,55 +357,51 @@ export abstract class MemberServicesArea {
 
   // ---- coupons ----
 
-  async fetchCouponCounts(this: AppController): Promise<CouponCounts> {
+  async fetchCouponCounts(): Promise<CouponCounts> {
     return withSession(this, (r, session) => r.fetchCouponCounts(session));
   }
 
-  async fetchAvailableCoupons(this: AppController): Promise<Voucher[]> {
+  async fetchAvailableCoupons(): Promise<Voucher[]> {
     return withSession(this, (r, session) => r.fetchAvailableCoupons(session));
   }
 
-  async fetchHiddenCoupons(this: AppController): Promise<Voucher[]> {
+  async fetchHiddenCoupons(): Promise<Voucher[]> {
     return withSession(this, (r, session) => r.fetchHiddenCoupons(session));
   }
 
-  async toggleCouponHidden(this: AppController, couponId: string): Promise<void> {
+  async toggleCouponHidden(couponId: string): Promise<void> {
     await withSession(this, (r, session) => r.toggleCouponHidden({ ...session, couponId }));
   }
 
-  async fetchCouponCampaigns(this: AppController, start: number): Promise<CouponCampaign[]> {
+  async fetchCouponCampaigns(start: number): Promise<CouponCampaign[]> {
     return withSession(this, (r, session) => r.fetchCouponCampaigns({ ...session, start }));
   }
 
-  async fetchCouponCampaignDetail(this: AppController, couponSetId: string): Promise<CouponCampaign> {
+  async fetchCouponCampaignDetail(couponSetId: string): Promise<CouponCampaign> {
     return withSession(this, (r, session) => r.fetchCouponCampaignDetail({ ...session, couponSetId }));
   }
 
-  async claimCouponCampaign(this: AppController, couponSetId: string, storeId: string): Promise<void> {
+  async claimCouponCampaign(couponSetId: string, storeId: string): Promise<void> {
     await withSession(this, (r, session) => r.claimCouponCampaign({ ...session, couponSetId, storeId }));
   }
 
   // ---- owned vouchers ----
 
   /** One page; the list screens pass the number of vouchers they already show as `start`. */
-  async fetchVoucherCollection(
-    this: AppController,
-    collection: VoucherCollection,
-    start: number,
-  ): Promise<Voucher[]> {
+  async fetchVoucherCollection(collection: VoucherCollection, start: number): Promise<Voucher[]> {
     return withSession(this, (r, session) => r.fetchVoucherCollection({ ...session, collection, start }));
   }
 
-  async fetchVoucherDetail(this: AppController, voucher: Voucher): Promise<Voucher> {
+  async fetchVoucherDetail(voucher: Voucher): Promise<Voucher> {
     return withSession(this, (r, session) => r.fetchVoucherDetail({ ...session, voucher }));
   }
 
-  async generateVoucherCode(this: AppController, voucher: Voucher): Promise<string> {
+  async generateVoucherCode(voucher: Voucher): Promise<string> {
     return withSession(this, (r, session) => r.generateVoucherCode({ ...session, voucher }));
   }
 
   /** Every transferable voucher, page after page of 10, up to 1,000; a failing page fails the whole. */
-  async fetchTransferableVouchers(this: AppController): Promise<Voucher[]> {
+  async fetchTransferableVouchers(): Promise<Voucher[]> {
     return withSession(this, async (r, session) => {
       const vouchers: Voucher[] = [];
       for (let start = 0; start < transferableStartLimit; start += transferablePageLength) {
@@ -465,7 +416,7 @@ export abstract class MemberServicesArea {
   // ---- partner vouchers ----
 
   /** Open to signed-out members too, so the shop can be browsed before log-in. */
-  async fetchOutsideVoucherProducts(this: AppController): Promise<OutsideVoucherProduct[]> {
+  async fetchOutsideVoucherProducts(): Promise<OutsideVoucherProduct[]> {
     this._requireConfigured();
     return this.repository.fetchOutsideVoucherProducts({
       accessToken: this.sessionAccessToken ?? '',
@@ -473,10 +424,7 @@ export abstract class MemberServicesArea {
     });
   }
 
-  async fetchOutsideVoucherProductDetail(
-    this: AppController,
-    product: OutsideVoucherProduct,
-  ): Promise<OutsideVoucherProduct> {
+  async fetchOutsideVoucherProductDetail(product: OutsideVoucherProduct): Promise<OutsideVoucherProduct> {
     this._requireConfigured();
     return this.repository.fetchOutsideVoucherProductDetail({
       accessToken: this.sessionAccessToken ?? '',
@@ -486,7 +434,6 @@ export abstract class MemberServicesArea {
   }
 
   async buyOutsideVoucher(
-    this: AppController,
     cardNumber: string,
     product: OutsideVoucherProduct,
     quantity: number,
@@ -498,11 +445,7 @@ export abstract class MemberServicesArea {
   }
 
   /** The voucher's share type is the list start the backend expects for its set. */
-  async fetchUsableOutsideVouchers(
-    this: AppController,
-    voucher: Voucher,
-    hidden: boolean,
-  ): Promise<Voucher[]> {
+  async fetchUsableOutsideVouchers(voucher: Voucher, hidden: boolean): Promise<Voucher[]> {
     return withSession(this, (r, session) =>
       r.fetchUsableOutsideVouchers({
         ...session,
@@ -513,25 +456,25 @@ export abstract class MemberServicesArea {
     );
   }
 
-  async fetchOutsideVoucherRedeemStoreCodes(this: AppController, voucher: Voucher): Promise<string[]> {
+  async fetchOutsideVoucherRedeemStoreCodes(voucher: Voucher): Promise<string[]> {
     return withSession(this, (r, session) =>
       r.fetchOutsideVoucherRedeemStoreCodes({ ...session, outsideVoucherId: voucher.id }),
     );
   }
 
-  async fetchOutsideVoucherRedeemUrl(this: AppController, voucher: Voucher): Promise<string> {
+  async fetchOutsideVoucherRedeemUrl(voucher: Voucher): Promise<string> {
     return withSession(this, (r, session) =>
       r.fetchOutsideVoucherRedeemUrl({ ...session, outsideVoucherId: voucher.id }),
     );
   }
 
-  async setOutsideVoucherHidden(this: AppController, voucher: Voucher, hidden: boolean): Promise<void> {
+  async setOutsideVoucherHidden(voucher: Voucher, hidden: boolean): Promise<void> {
     await withSession(this, (r, session) =>
       r.setOutsideVoucherHidden({ ...session, hidden, outsideVoucherId: voucher.id }),
     );
   }
 
-  async redeemOutsideVoucher(this: AppController, voucher: Voucher, storeUuid: string): Promise<string> {
+  async redeemOutsideVoucher(voucher: Voucher, storeUuid: string): Promise<string> {
     return withSession(this, (r, session) =>
       r.redeemOutsideVoucher({ ...session, outsideVoucherId: voucher.id, storeUuid }),
     );
@@ -539,21 +482,18 @@ export abstract class MemberServicesArea {
 
   // ---- mobile mall ----
 
-  async fetchVoucherProducts(this: AppController, sellType: number): Promise<VoucherProduct[]> {
+  async fetchVoucherProducts(sellType: number): Promise<VoucherProduct[]> {
     return withSession(this, (r, session) => r.fetchVoucherProducts({ ...session, sellType }));
   }
 
   /** Sent without a session of its own; the client adds the one it holds. */
-  async fetchVoucherProductDetail(this: AppController, product: VoucherProduct): Promise<VoucherProduct> {
+  async fetchVoucherProductDetail(product: VoucherProduct): Promise<VoucherProduct> {
     this._requireConfigured();
     return this.repository.fetchVoucherProductDetail({ product });
   }
 
   /** Purchase stores without a name take the ordering store's name, else "門市 " and their id. */
-  async fetchVoucherPurchaseAvailability(
-    this: AppController,
-    voucherSetId: string,
-  ): Promise<VoucherPurchaseAvailability> {
+  async fetchVoucherPurchaseAvailability(voucherSetId: string): Promise<VoucherPurchaseAvailability> {
     const availability = await withSession(this, (r, session) =>
       r.fetchVoucherPurchaseAvailability({ ...session, voucherSetId }),
     );
@@ -570,7 +510,6 @@ export abstract class MemberServicesArea {
 
   /** Answers the payment address of a LINE Pay purchase ('' when the answer gives none). */
   async buyVoucher(
-    this: AppController,
     cardNumber: string,
     invoice: VoucherInvoice | null,
     product: VoucherProduct,
@@ -599,27 +538,23 @@ export abstract class MemberServicesArea {
     });
   }
 
-  async fetchVoucherPurchaseOrders(this: AppController, start: number): Promise<VoucherPurchaseOrder[]> {
+  async fetchVoucherPurchaseOrders(start: number): Promise<VoucherPurchaseOrder[]> {
     return withSession(this, (r, session) => r.fetchVoucherPurchaseOrders({ ...session, start }));
   }
 
-  async fetchVoucherPurchaseOrderDetail(
-    this: AppController,
-    order: VoucherPurchaseOrder,
-  ): Promise<VoucherPurchaseOrderDetail> {
+  async fetchVoucherPurchaseOrderDetail(order: VoucherPurchaseOrder): Promise<VoucherPurchaseOrderDetail> {
     return withSession(this, (r, session) => r.fetchVoucherPurchaseOrderDetail({ ...session, order }));
   }
 
-  async fetchVoucherPurchasePaymentUrl(this: AppController, orderId: string): Promise<string> {
+  async fetchVoucherPurchasePaymentUrl(orderId: string): Promise<string> {
     return withSession(this, (r, session) => r.fetchVoucherPurchasePaymentUrl({ ...session, orderId }));
   }
 
-  async cancelVoucherPurchaseOrder(this: AppController, orderNumber: string): Promise<void> {
+  async cancelVoucherPurchaseOrder(orderNumber: string): Promise<void> {
     await withSession(this, (r, session) => r.cancelVoucherPurchaseOrder({ ...session, orderNumber }));
   }
 
   async fetchVoucherDiscontinuationInformation(
-    this: AppController,
     type: number,
     voucherSetId: string,
   ): Promise<VoucherDiscontinuationInformation> {
@@ -628,11 +563,7 @@ export abstract class MemberServicesArea {
     );
   }
 
-  async acceptVoucherDiscontinuation(
-    this: AppController,
-    type: number,
-    voucherSetId: string,
-  ): Promise<string> {
+  async acceptVoucherDiscontinuation(type: number, voucherSetId: string): Promise<string> {
     return withSession(this, (r, session) =>
       r.acceptVoucherDiscontinuation({ ...session, type, voucherSetId }),
     );
@@ -640,16 +571,15 @@ export abstract class MemberServicesArea {
 
   // ---- transfers ----
 
-  async checkCellPhoneIsMember(this: AppController, cellPhone: string): Promise<boolean> {
+  async checkCellPhoneIsMember(cellPhone: string): Promise<boolean> {
     return withSession(this, (r, session) => r.checkCellPhoneIsMember({ ...session, cellPhone }));
   }
 
-  async fetchTransferRecipients(this: AppController, kind: VoucherKind): Promise<TransferRecipient[]> {
+  async fetchTransferRecipients(kind: VoucherKind): Promise<TransferRecipient[]> {
     return withSession(this, (r, session) => r.fetchTransferRecipients({ ...session, kind }));
   }
 
   async transferCoupon(
-    this: AppController,
     cellPhone: string,
     giftType: number,
     giftUserId: string,
@@ -663,7 +593,6 @@ export abstract class MemberServicesArea {
   }
 
   async transferCoupons(
-    this: AppController,
     cellPhone: string,
     coupons: readonly Voucher[],
     giftType: number,
@@ -676,7 +605,6 @@ export abstract class MemberServicesArea {
   }
 
   async transferVouchers(
-    this: AppController,
     cellPhone: string,
     giftType: number,
     giftUserId: string,
@@ -688,19 +616,11 @@ export abstract class MemberServicesArea {
     );
   }
 
-  async fetchCouponTransferHistory(
-    this: AppController,
-    isTransfer: boolean,
-    start: number,
-  ): Promise<VoucherTransferRecord[]> {
+  async fetchCouponTransferHistory(isTransfer: boolean, start: number): Promise<VoucherTransferRecord[]> {
     return withSession(this, (r, session) => r.fetchCouponTransferHistory({ ...session, isTransfer, start }));
   }
 
-  async fetchVoucherTransferHistory(
-    this: AppController,
-    isTransfer: boolean,
-    start: number,
-  ): Promise<VoucherTransferRecord[]> {
+  async fetchVoucherTransferHistory(isTransfer: boolean, start: number): Promise<VoucherTransferRecord[]> {
     return withSession(this, (r, session) =>
       r.fetchVoucherTransferHistory({ ...session, isTransfer, start }),
     );
@@ -708,17 +628,17 @@ export abstract class MemberServicesArea {
 
   // ---- blocked members ----
 
-  async fetchBlockedMembers(this: AppController): Promise<BlockedMember[]> {
+  async fetchBlockedMembers(): Promise<BlockedMember[]> {
     return withSession(this, (r, session) => r.fetchBlockedMembers(session));
   }
 
-  async addBlockedMember(this: AppController, blacklistUserId: string, kind: VoucherKind): Promise<void> {
+  async addBlockedMember(blacklistUserId: string, kind: VoucherKind): Promise<void> {
     await withSession(this, (r, session) =>
       r.addBlockedMember({ ...session, blockedUserId: blacklistUserId, kind }),
     );
   }
 
-  async removeBlockedMember(this: AppController, blacklistUserId: string): Promise<void> {
+  async removeBlockedMember(blacklistUserId: string): Promise<void> {
     await withSession(this, (r, session) =>
       r.removeBlockedMember({ ...session, blockedUserId: blacklistUserId }),
     );
@@ -727,21 +647,20 @@ export abstract class MemberServicesArea {
   // ---- e-invoice carrier and address table ----
 
   /** The carrier change stands even when the profile reload after it fails. */
-  async bindCarrierNumber(this: AppController, carrierNumber: string): Promise<MemberProfile> {
+  async bindCarrierNumber(carrierNumber: string): Promise<MemberProfile> {
     await withSession(this, (r, session) => r.bindCarrierNumber({ ...session, carrierNumber }));
     return this._refreshMemberProfileInternal();
   }
 
-  async unbindCarrierNumber(this: AppController): Promise<MemberProfile> {
+  async unbindCarrierNumber(): Promise<MemberProfile> {
     await withSession(this, (r, session) => r.unbindCarrierNumber(session));
     return this._refreshMemberProfileInternal();
   }
 
   /** With a registration token (before a session exists) the table is asked with that token alone. */
-  async fetchTaiwanAddressData(
-    this: AppController,
-    { registrationAccessToken }: { readonly registrationAccessToken?: string | null } = {},
-  ): Promise<TaiwanCity[]> {
+  async fetchTaiwanAddressData({
+    registrationAccessToken,
+  }: { readonly registrationAccessToken?: string | null } = {}): Promise<TaiwanCity[]> {
     if (registrationAccessToken) {
       this._requireConfigured();
       return this.repository.fetchTaiwanAddressData({ accessToken: registrationAccessToken });

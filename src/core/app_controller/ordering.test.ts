@@ -12,7 +12,6 @@ import {
 } from '../controller_test_kit.fixture';
 import type { CartLine } from '../models/menu';
 import { Store, type StoreInit } from '../models/store';
-import { setOrderingLocationService } from './ordering';
 
 // The kit's server time, 2026-12-21 12:00 local, is a Monday.
 const everyDay = (hours: string) =>
@@ -131,8 +130,9 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 async function started(): Promise<AppController> {
-  const app = controllerOver(backend, store, new FakeIntegrations());
-  setOrderingLocationService(app, location);
+  const integrations = new FakeIntegrations();
+  integrations.location = location;
+  const app = controllerOver(backend, store, integrations);
   await app.initialize();
   backend.calls = [];
   return app;
@@ -333,6 +333,27 @@ describe('choosing the store', () => {
     expect((app.menuError as Error).message).toBe('門市系統忙碌中');
     expect(app.isMenuLoading).toBe(false);
     expect(app.drinks).toEqual([]);
+  });
+});
+
+describe('start-up reload', () => {
+  it.each<[string, (app: AppController) => void, string]>([
+    ['a cart with lines keeps', (app) => (app.cartLines = [{} as CartLine]), 'B2'],
+    ['an open POS order keeps', (app) => (app.activePosOrderId = 'POS-1'), 'B2'],
+    ['an empty cart gives up', () => undefined, 'D'],
+  ])('%s the chosen store, mode and address', async (_name, prepare, storeAfter) => {
+    const app = await started();
+    expect(app.selectedStore?.id).toBe('D');
+    await app.selectOrderingStore(
+      app.stores.find((s) => s.id === 'B2')!,
+      '台北市信義區松高路 1 號',
+      false,
+    );
+    prepare(app);
+    await app.retryPublicData();
+    expect(app.isReady).toBe(true);
+    expect(app.selectedStore?.id).toBe(storeAfter);
+    expect([app.isPickup, app.deliveryAddress]).toEqual([false, '台北市信義區松高路 1 號']);
   });
 });
 

@@ -1,16 +1,13 @@
 /**
- * The ordering part of AppController: the server clock, the store choice for pick-up or delivery,
+ * The ordering part of AppController: the store choice for pick-up or delivery,
  * the store's menu, favourite stores, the store directory and the order-history pass-throughs.
  */
 import { CuplarkApiException } from '../../data/api/cuplark_api_exception';
-import type { AppController } from '../app_controller';
+import { ControllerBase } from './controller_base';
 import type { Drink } from '../models/menu';
 import type { OrderHistoryRecord, SavedDeliveryInfo } from '../models/order';
 import type { GeoPosition, Store } from '../models/store';
-import { serverNow } from '../ordering_clock';
 import { currentStorePosition, regionalPriceMenuUri, storeDistanceKm } from '../store_location';
-import type { LocationService } from '../../platform/location';
-import { currentPlatform } from '../../platform/platform_registry';
 
 export { readServerTime } from '../ordering_clock';
 
@@ -25,23 +22,8 @@ const chooseStoreMessage = '請先選擇取餐門市';
 const operating = '正常營業';
 const pickupPositionTimeLimitMs = 8_000;
 
-/** The location service the pick-up sorting and the price menu ask; tests put a fake in. */
-const locationOverrides = new WeakMap<AppController, LocationService>();
-
-export function setOrderingLocationService(
-  controller: AppController,
-  location: LocationService | null,
-): void {
-  if (location === null) locationOverrides.delete(controller);
-  else locationOverrides.set(controller, location);
-}
-
-function locationServiceOf(controller: AppController): LocationService {
-  return locationOverrides.get(controller) ?? currentPlatform().location;
-}
-
 /** The first store that takes pick-up orders from the app and is open at the server time. */
-export function firstOrderingStore(controller: AppController, stores: readonly Store[]): Store | null {
+export function firstOrderingStore(controller: ControllerBase, stores: readonly Store[]): Store | null {
   const now = controller._serverNow();
   return stores.find((store) => store.pickup && store.storeStatus === 1 && store.isOpenOn(now)) ?? null;
 }
@@ -60,39 +42,25 @@ function compareText(a: string, b: string): number {
   return a > b ? 1 : 0;
 }
 
-export abstract class OrderingArea {
-  /**
-   * The server clock: the last "getOrderConfig" time, run on by the time elapsed since it arrived, so
-   * pick-up slots do not go stale while the app stays open; the device clock when it is missing or unreadable.
-   */
-  _serverNow(this: AppController): Date {
-    return serverNow(this.orderConfiguration?.nowDatetime, this.orderConfigurationReceivedAt);
-  }
-
+export abstract class OrderingArea extends ControllerBase {
   /** Stores orderable for pick-up now; nearest first once a position is known, ties by id. */
   get pickupStores(): readonly Store[] {
-    const self = this as unknown as AppController;
-    const now = self._serverNow();
-    const stores = self._stores.filter((store) => store.pickup && store.isOrderableFor(now));
-    if (self.currentPosition === null) return stores;
+    const now = this._serverNow();
+    const stores = this._stores.filter((store) => store.pickup && store.isOrderableFor(now));
+    if (this.currentPosition === null) return stores;
     return stores
-      .map((store) => ({ store, km: self.orderingDistanceKm(store) ?? Number.POSITIVE_INFINITY }))
+      .map((store) => ({ store, km: this.orderingDistanceKm(store) ?? Number.POSITIVE_INFINITY }))
       .sort((a, b) => (a.km === b.km ? compareText(a.store.id, b.store.id) : a.km - b.km))
       .map((entry) => entry.store);
   }
 
-  orderingDistanceKm(this: AppController, store: Store): number | null {
+  orderingDistanceKm(store: Store): number | null {
     return storeDistanceKm(store, this.currentPosition);
   }
 
   // ---- store choice and menu ----
 
-  async selectOrderingStore(
-    this: AppController,
-    store: Store,
-    deliveryAddress: string,
-    isPickup: boolean,
-  ): Promise<void> {
+  async selectOrderingStore(store: Store, deliveryAddress: string, isPickup: boolean): Promise<void> {
     if (!this.isLoggedIn) throw new CuplarkApiException(signInFirstMessage);
     if (isPickup) {
       if (!store.isOrderableFor(this._serverNow())) throw new CuplarkApiException(notTakingOrdersMessage);
@@ -120,16 +88,12 @@ export abstract class OrderingArea {
     this.selectedStore = store;
     this.isPickup = isPickup;
     this.deliveryAddress = address;
-    this.cartLines = [];
-    this.orderNote = '';
-    this._cartAdjustments = [];
-    this.serverCartTotal = null;
-    this._cartDiscount = 0;
+    this._resetCart();
     // The menu load announces the new choice; its failure keeps the choice and shows on the menu.
     await this.refreshOrderingMenu();
   }
 
-  async refreshOrderingMenu(this: AppController): Promise<void> {
+  async refreshOrderingMenu(): Promise<void> {
     if (!this.isLoggedIn) throw new CuplarkApiException(signInFirstMessage);
     const store = this.selectedStore;
     if (store === null) throw new CuplarkApiException(noOrderingStoreMessage);
@@ -159,12 +123,12 @@ export abstract class OrderingArea {
     }
   }
 
-  selectOrderTime(this: AppController, time: Date | null): void {
+  selectOrderTime(time: Date | null): void {
     this.selectedOrderTime = time;
     this.notifyListeners();
   }
 
-  async fetchOrderDrinkDetail(this: AppController, drink: Drink): Promise<Drink> {
+  async fetchOrderDrinkDetail(drink: Drink): Promise<Drink> {
     const store = this.selectedStore;
     if (store === null) throw new CuplarkApiException(chooseStoreMessage);
     const isPickup = this.isPickup;
@@ -183,10 +147,10 @@ export abstract class OrderingArea {
   // ---- finding stores ----
 
   /** Sorts the pick-up stores by the device position when it can be had; never fails. */
-  async findPickupStores(this: AppController): Promise<readonly Store[]> {
+  async findPickupStores(): Promise<readonly Store[]> {
     this.currentPosition = null;
     try {
-      const location = locationServiceOf(this);
+      const location = this.integrations.location;
       if (!(await location.isServiceEnabled())) {
         this.locationMessage = '請開啟手機定位服務，或手動選擇門市';
         return this.pickupStores;
@@ -207,7 +171,7 @@ export abstract class OrderingArea {
   }
 
   /** The stores that deliver to the address, nearest first. */
-  async findDeliveryStores(this: AppController, address: string): Promise<Store[]> {
+  async findDeliveryStores(address: string): Promise<Store[]> {
     this._requireConfigured();
     const position: GeoPosition = await this.repository.convertAddressToLocation(address);
     const stores = await this.repository.fetchStores();
@@ -222,15 +186,15 @@ export abstract class OrderingArea {
   }
 
   /** The store directory ("getAllStore"); needs no session and changes nothing. */
-  async fetchLocationStores(this: AppController): Promise<Store[]> {
+  async fetchLocationStores(): Promise<Store[]> {
     this._requireConfigured();
     return this.repository.fetchStores(true);
   }
 
   /** The price menu of the member's region; the configured address on any failure. */
-  async resolvePriceMenuUrl(this: AppController, uri: string): Promise<string> {
+  async resolvePriceMenuUrl(uri: string): Promise<string> {
     try {
-      const position = await currentStorePosition(locationServiceOf(this));
+      const position = await currentStorePosition(this.integrations.location);
       const stores = await this.fetchLocationStores();
       return regionalPriceMenuUri(uri, stores, position);
     } catch {
@@ -244,16 +208,17 @@ export abstract class OrderingArea {
    * Adds or removes a favourite store at once, so screens show the change before the backend
    * answers; a failing backend or device store puts the id back where it was.
    */
-  async toggleFavoriteStore(this: AppController, storeId: string): Promise<void> {
-    const ids = this._favoriteStoreIds;
-    const adding = !ids.has(storeId);
+  async toggleFavoriteStore(storeId: string): Promise<void> {
+    const adding = !this._favoriteStoreIds.has(storeId);
     const limit = this.appConfiguration?.commonlyUsedStoreLimit ?? 0;
-    if (adding && limit > 0 && ids.size >= limit) {
+    if (adding && limit > 0 && this._favoriteStoreIds.size >= limit) {
       throw new CuplarkApiException(`常用門市最多只能設定 ${limit} 間`);
     }
-    const formerIndex = [...ids].indexOf(storeId);
-    if (adding) ids.add(storeId);
-    else ids.delete(storeId);
+    const formerIndex = [...this._favoriteStoreIds].indexOf(storeId);
+    const changed = new Set(this._favoriteStoreIds);
+    if (adding) changed.add(storeId);
+    else changed.delete(storeId);
+    this._favoriteStoreIds = changed;
     this.notifyListeners();
     try {
       if (this.isLoggedIn) {
@@ -261,9 +226,9 @@ export abstract class OrderingArea {
           repository.setFavoriteStore(accessToken, adding, storeId, this.sessionUserId),
         );
       }
-      await this.sessionStore.saveFavoriteStoreIds(new Set(this._favoriteStoreIds));
+      await this.sessionStore.saveFavoriteStoreIds(this._favoriteStoreIds);
     } catch (error) {
-      undoFavoriteChange(this, storeId, adding, formerIndex);
+      this._favoriteStoreIds = undoFavoriteChange(this._favoriteStoreIds, storeId, adding, formerIndex);
       this.notifyListeners();
       throw error;
     }
@@ -271,37 +236,37 @@ export abstract class OrderingArea {
 
   // ---- order history and saved delivery data ----
 
-  async fetchOrderHistory(this: AppController, start: number): Promise<OrderHistoryRecord[]> {
+  async fetchOrderHistory(start: number): Promise<OrderHistoryRecord[]> {
     return this._runAuthenticated((repository, accessToken) =>
       repository.fetchOrderHistory(accessToken, start, this.sessionUserId),
     );
   }
 
-  async fetchOrderHistoryDetail(this: AppController, orderId: string): Promise<OrderHistoryRecord> {
+  async fetchOrderHistoryDetail(orderId: string): Promise<OrderHistoryRecord> {
     return this._runAuthenticated((repository, accessToken) =>
       repository.fetchOrderHistoryDetail(accessToken, orderId, this.sessionUserId),
     );
   }
 
-  async cancelOrder(this: AppController, orderId: string): Promise<void> {
+  async cancelOrder(orderId: string): Promise<void> {
     await this._runAuthenticated((repository, accessToken) =>
       repository.cancelOrder(accessToken, orderId, this.sessionUserId),
     );
   }
 
-  async fetchSavedDeliveryInfo(this: AppController): Promise<SavedDeliveryInfo[]> {
+  async fetchSavedDeliveryInfo(): Promise<SavedDeliveryInfo[]> {
     return this._runAuthenticated((repository, accessToken) =>
       repository.fetchSavedDeliveryInfo(accessToken, this.sessionUserId),
     );
   }
 
-  async addSavedDeliveryInfo(this: AppController, address: string, storeId: string): Promise<void> {
+  async addSavedDeliveryInfo(address: string, storeId: string): Promise<void> {
     await this._runAuthenticated((repository, accessToken) =>
       repository.addSavedDeliveryInfo(accessToken, address, storeId, this.sessionUserId),
     );
   }
 
-  async removeSavedDeliveryInfo(this: AppController, info: SavedDeliveryInfo): Promise<void> {
+  async removeSavedDeliveryInfo(info: SavedDeliveryInfo): Promise<void> {
     await this._runAuthenticated((repository, accessToken) =>
       repository.removeSavedDeliveryInfo(accessToken, info.address, info.storeId, this.sessionUserId),
     );
@@ -313,19 +278,18 @@ export abstract class OrderingArea {
  * former place in the (insertion-ordered) set.
  */
 function undoFavoriteChange(
-  controller: AppController,
+  ids: ReadonlySet<string>,
   storeId: string,
   added: boolean,
   formerIndex: number,
-): void {
-  const ids = controller._favoriteStoreIds;
+): ReadonlySet<string> {
   if (added) {
-    ids.delete(storeId);
-    return;
+    const rest = new Set(ids);
+    rest.delete(storeId);
+    return rest;
   }
-  if (ids.has(storeId)) return;
+  if (ids.has(storeId)) return ids;
   const order = [...ids];
   order.splice(Math.min(formerIndex, order.length), 0, storeId);
-  ids.clear();
-  for (const id of order) ids.add(id);
+  return new Set(order);
 }
