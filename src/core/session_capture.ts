@@ -1,4 +1,4 @@
-import type { AppController } from './app_controller';
+import type { ControllerBase } from './app_controller/controller_base';
 
 export interface SessionCapture {
   /** True while the member noted at capture is still signed in with the same access token. */
@@ -11,7 +11,7 @@ export interface SessionCapture {
  * without a session it is never current: such an action has nobody to act for.
  */
 export function captureSession(
-  controller: Pick<AppController, 'sessionUserId' | 'sessionAccessToken'>,
+  controller: Pick<ControllerBase, 'sessionUserId' | 'sessionAccessToken'>,
 ): SessionCapture {
   const userId = controller.sessionUserId;
   const accessToken = controller.sessionAccessToken;

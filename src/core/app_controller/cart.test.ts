@@ -714,6 +714,7 @@ describe('submitPosOrder', () => {
         throw new TypeError('fetch failed');
       };
       const error = await failure(app.submitPosOrder(submission()));
+      expect(error.message).toBe('訂單送出時連線中斷，訂單可能已送出，請至線上訂購紀錄確認');
       expect(error.message).toBe(submissionOutcomeUnknownMessage);
       expect(codes()).not.toContain('abrogateOrder');
       expect(codes().slice(-2)).toEqual(['submitOrder', 'queryPosOrder']);

@@ -14,12 +14,13 @@ import type { Store } from '../models/store';
 import { VoucherKind, type Voucher } from '../models/vouchers';
 import { StateError } from '../errors';
 import { roundUpToQuarter } from '../ordering_clock';
+import { captureSession } from '../session_capture';
 import type { ControllerBase } from './controller_base';
 import { OrderingArea } from './ordering';
 
 const noStoreMessage = '請先選擇取餐門市';
 /** Told when a submission's answer was lost and the order is no longer open on the POS. */
-export const submissionOutcomeUnknownMessage = '訂單送出時連線中斷，訂單可能已送出，請至訂單紀錄確認';
+export const submissionOutcomeUnknownMessage = '訂單送出時連線中斷，訂單可能已送出，請至線上訂購紀錄確認';
 const ticketPageLength = 100;
 const ticketPageLimit = 10;
 const sessionExpiredCode = 10002;
@@ -380,8 +381,7 @@ export abstract class CartArea extends OrderingArea {
     if (this.activePosOrderId !== null) await this._recheckUnconfirmedPosOrder();
     const activeBefore = this.activePosOrderId;
     const localLines = [...this.cartLines];
-    const submittingUserId = this.sessionUserId;
-    const submittingToken = this.sessionAccessToken;
+    const session = captureSession(this);
     // Set when "submitOrder" itself failed without an answer: the order may have been placed.
     let unanswered: string | null = null;
 
@@ -467,11 +467,7 @@ export abstract class CartArea extends OrderingArea {
       if (unanswered === null) throw error;
       // Signed out or another member meanwhile: the order is not theirs; "haveReserveOrder" finds it
       // again for its own member.
-      const sameSession =
-        this.isLoggedIn &&
-        this.sessionUserId === submittingUserId &&
-        this.sessionAccessToken === submittingToken;
-      if (!sameSession) throw error;
+      if (!session.isCurrent()) throw error;
       this.activePosOrderId = unanswered;
       unconfirmedOrders.set(this, unanswered);
       this.notifyListeners();
