@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter, type Unsubscribe } from '../platform/event_source';
 import { MemoryEncryptedStore } from '../platform/secure_storage/memory_store';
@@ -8,7 +8,7 @@ import {
   ScriptedBackend,
   storedSession,
 } from '../core/controller_test_kit.fixture';
-import type { NavigatorController } from '../core/navigation';
+import type { ScreenContext } from '../core/screen_context';
 import { CuplarkLinkNavigator } from './cuplark_link_navigator';
 import { CuplarkApp, type RootServices } from './cuplark_app';
 
@@ -32,18 +32,19 @@ let backend: ScriptedBackend;
 let store: MemoryEncryptedStore;
 let services: FakeRootServices;
 let opened: string[];
+let contexts: ScreenContext[];
 
 beforeEach(() => {
   backend = new ScriptedBackend();
   store = new MemoryEncryptedStore({ installation_id: 'inst-1' });
   services = new FakeRootServices();
   opened = [];
-  vi.spyOn(CuplarkLinkNavigator, 'open').mockImplementation(
-    async (_navigator: NavigatorController, link: URL) => {
-      opened.push(link.toString());
-      return true;
-    },
-  );
+  contexts = [];
+  vi.spyOn(CuplarkLinkNavigator, 'open').mockImplementation(async (context: ScreenContext, link: URL) => {
+    opened.push(link.toString());
+    contexts.push(context);
+    return true;
+  });
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -173,5 +174,19 @@ describe('links', () => {
     act(() => services.links.emit(new URL('cuplark://open?page=mall')));
     await frames();
     expect(opened).toEqual(['cuplark://open?page=points', 'cuplark://open?page=mall']);
+  });
+
+  it('opens links in a context over the root navigator that ends with the root', async () => {
+    const controller = start();
+    await screen.findByTestId('onboarding-placeholder');
+    act(() => services.links.emit(new URL('cuplark://open?page=mall')));
+    await frames();
+    const [context] = contexts;
+    expect(context.controller).toBe(controller);
+    expect(context.navigator).toBe(context.rootNavigator);
+    expect(context.navigator.parent).toBeNull();
+    expect(context.isMounted()).toBe(true);
+    cleanup();
+    expect(context.isMounted()).toBe(false);
   });
 });

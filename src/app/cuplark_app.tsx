@@ -1,14 +1,15 @@
 /** The root: owns the one AppController, picks the launch page, onboarding or the shell, and takes in links and pushes. */
-import { Box, Button, CircularProgress, CssBaseline, Typography } from '@mui/material';
+import { Box, CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import launchLogo from '../assets/launch_logo.svg';
 import { AppController } from '../core/app_controller';
 import { AppScope, useAppScope } from '../core/app_scope';
 import { AppTheme } from '../core/app_theme';
 import { NavigationRoot, type BackDispatcher, type NavigatorController } from '../core/navigation';
+import type { ScreenContext } from '../core/screen_context';
 import type { EventSource, Unsubscribe } from '../platform/event_source';
-import { CuplarkLinkNavigator } from './cuplark_link_navigator';
+import { LaunchPage } from './launch_page';
+import { LinkIntake, nextFrame } from './link_intake';
 import { MainShellPlaceholder, NotificationDetailPlaceholder, OnboardingPlaceholder } from './placeholders';
 
 /** What the root needs of the platform: opening pushes, incoming links, the foreground and the back button. */
@@ -23,93 +24,6 @@ export interface RootServices {
   readonly resumed: EventSource<void>;
   /** Android's back button; the handler answers whether the app took it. */
   onBackButton(handler: () => boolean): Unsubscribe;
-}
-
-const duplicateLinkWindowMs = 2000;
-
-function nextFrame(callback: () => void): void {
-  requestAnimationFrame(() => setTimeout(callback, 0));
-}
-
-export function LaunchPage({
-  message,
-  isLoading,
-  onRetry,
-}: {
-  message: string | null;
-  isLoading: boolean;
-  onRetry: () => void;
-}) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-      data-testid="launch-page"
-    >
-      <img src={launchLogo} width={128} height={128} alt="茗雀坊" />
-      <Box sx={{ height: 24 }} />
-      {isLoading || message === null ? (
-        <CircularProgress aria-label="載入中" />
-      ) : (
-        <>
-          <Typography sx={{ textAlign: 'center', px: 3 }}>{message}</Typography>
-          <Box sx={{ height: 12 }} />
-          <Button variant="text" onClick={onRetry}>
-            重試
-          </Button>
-        </>
-      )}
-    </Box>
-  );
-}
-
-/**
- * Incoming links: the same link twice within 2 seconds is dropped (it came by two roads); a link is
- * opened after the next frame once the controller is ready, one at a time.
- */
-export class LinkIntake {
-  private pending: URL | null = null;
-  private scheduled = false;
-  private last: { text: string; at: number } | null = null;
-
-  constructor(
-    private readonly isReady: () => boolean,
-    private readonly navigator: () => NavigatorController | null,
-    private readonly open: (navigator: NavigatorController, link: URL) => Promise<boolean> = (n, l) =>
-      CuplarkLinkNavigator.open(n, l),
-    private readonly now: () => number = () => performance.now(),
-  ) {}
-
-  receive(link: URL): void {
-    const now = this.now();
-    const text = link.toString();
-    if (this.last && this.last.text === text && now - this.last.at < duplicateLinkWindowMs) return;
-    this.last = { text, at: now };
-    this.pending = link;
-    this.schedule();
-  }
-
-  schedule(): void {
-    if (this.scheduled || !this.isReady()) return;
-    this.scheduled = true;
-    nextFrame(() => {
-      this.scheduled = false;
-      const link = this.pending;
-      const navigator = this.navigator();
-      if (!link || !navigator) return;
-      this.pending = null;
-      void this.open(navigator, link)
-        .catch(() => false)
-        .then(() => {
-          if (this.pending) this.schedule();
-        });
-    });
-  }
 }
 
 function markInteractive(): void {
@@ -150,10 +64,12 @@ export function CuplarkApp({
 
   useEffect(() => {
     let mounted = true;
-    const links = new LinkIntake(
-      () => controller.isReady,
-      () => (mounted ? rootNavigator.current : null),
-    );
+    // Links open over the root navigator, for as long as the root is there.
+    const rootContext = (): ScreenContext | null => {
+      const navigator = mounted ? rootNavigator.current : null;
+      return navigator ? { controller, navigator, rootNavigator: navigator, isMounted: () => mounted } : null;
+    };
+    const links = new LinkIntake(() => controller.isReady, rootContext);
     const receiveDeepLink = (link: URL) => {
       if (mounted) links.receive(link);
     };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { NavigatorController } from '../core/navigation';
-import { LinkIntake } from './cuplark_app';
+import type { ScreenContext } from '../core/screen_context';
+import { LinkIntake } from './link_intake';
 
 const frame = () => new Promise((resolve) => setTimeout(resolve, 40));
 
@@ -9,8 +9,8 @@ function intake(ready: { value: boolean }) {
   const opened: string[] = [];
   const links = new LinkIntake(
     () => ready.value,
-    () => ({}) as NavigatorController,
-    async (_navigator, link) => {
+    () => ({}) as ScreenContext,
+    async (_context, link) => {
       opened.push(link.toString());
       return true;
     },
@@ -47,11 +47,11 @@ describe('LinkIntake', () => {
   });
 
   it('keeps a link until the root navigator exists, then opens it on the next schedule', async () => {
-    let navigator: NavigatorController | null = null;
+    let context: ScreenContext | null = null;
     const opened: string[] = [];
     const links = new LinkIntake(
       () => true,
-      () => navigator,
+      () => context,
       async (_n, link) => {
         opened.push(link.toString());
         return true;
@@ -60,7 +60,7 @@ describe('LinkIntake', () => {
     links.receive(new URL('cuplark://open?page=mall'));
     await frame();
     expect(opened).toEqual([]);
-    navigator = {} as NavigatorController;
+    context = {} as ScreenContext;
     links.schedule();
     await frame();
     expect(opened).toEqual(['cuplark://open?page=mall']);
@@ -71,7 +71,7 @@ describe('LinkIntake', () => {
     const closers: (() => void)[] = [];
     const links = new LinkIntake(
       () => true,
-      () => ({}) as NavigatorController,
+      () => ({}) as ScreenContext,
       (_n, link) => {
         opened.push(link.toString());
         return new Promise<boolean>((resolve) => closers.push(() => resolve(true)));

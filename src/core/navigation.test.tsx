@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { lazy, useState, type ComponentType } from 'react';
 import { describe, expect, it } from 'vitest';
 import {
   BackDispatcher,
@@ -13,6 +13,7 @@ import {
   useNavigator,
   usePopHandler,
   useRoute,
+  useRouteTitleId,
   useSnackBar,
 } from './navigation';
 import {
@@ -83,6 +84,46 @@ describe('Navigator', () => {
     fireEvent.click(screen.getByText('close done'));
     await expect(result).resolves.toBe('done');
     expect(screen.getByText('home:1').closest('[inert]')).toBeNull();
+  });
+
+  it('shows a lazy page’s frame with progress until its code arrives, the page below inert at once', async () => {
+    let deliver!: (chunk: { default: ComponentType }) => void;
+    const chunk = new Promise<{ default: ComponentType }>((resolve) => (deliver = resolve));
+    const LazyPage = lazy(() => chunk);
+    function Home() {
+      const navigator = useNavigator();
+      return (
+        <>
+          <Counter label="home" />
+          <button onClick={() => void pushPage(navigator, <LazyPage />)}>open</button>
+        </>
+      );
+    }
+    const { root } = setup(<Home />);
+    fireEvent.click(screen.getByText('home:0'));
+    fireEvent.click(screen.getByText('open'));
+    const loading = screen.getByRole('progressbar', { name: '載入中' });
+    expect(loading.closest('[data-route-kind="page"]')).not.toHaveAttribute('inert');
+    // Chromium lets no second tap reach an inert route, so the page is not pushed twice.
+    const below = screen.getByText('open').closest('[data-route-kind]');
+    expect(below).toHaveAttribute('inert');
+    expect(below).toHaveAttribute('aria-hidden', 'true');
+    expect(root().stack).toHaveLength(2);
+
+    await act(async () => deliver({ default: () => <h1>沛卡結帳</h1> }));
+    expect(screen.getByRole('heading', { name: '沛卡結帳' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    act(() => void root().pop());
+    expect(screen.getByText('home:1')).toBeVisible();
+  });
+
+  it('names a dialog route by the title that takes the route’s title id', () => {
+    function TitledDialog() {
+      return <h2 id={useRouteTitleId()}>提示訊息</h2>;
+    }
+    const { root } = setup(<p>below</p>);
+    act(() => void showDialogRoute(root(), <TitledDialog />));
+    expect(screen.getByRole('dialog', { name: '提示訊息' })).toBeInTheDocument();
   });
 
   it('answers undefined on back and never pops the first route', async () => {

@@ -4,6 +4,7 @@
  * push answers a promise with the value the route is popped with. One back dispatcher takes Android's
  * back button, the browser's back and tests, and offers the action to the topmost navigator.
  */
+import CircularProgress from '@mui/material/CircularProgress';
 import {
   createContext,
   lazy,
@@ -269,6 +270,8 @@ export interface RouteInfo {
   readonly kind: RouteKind;
   readonly isCurrent: boolean;
   readonly navigator: NavigatorController;
+  /** The id for the route's title element: a dialog or sheet route is named by it. */
+  readonly titleId: string;
   /** Pops this route with a result (also when it is no longer on top, e.g. a dialog's own button). */
   pop(result?: unknown): void;
 }
@@ -291,6 +294,11 @@ export function useRoute(): RouteInfo {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute outside a route');
   return route;
+}
+
+/** The id a dialog's title takes so that the route's dialog element is named by it. */
+export function useRouteTitleId(): string {
+  return useRoute().titleId;
 }
 
 export function useBackDispatcher(): BackDispatcher | null {
@@ -383,6 +391,15 @@ export function dismissKeyboardBeforeBack(): boolean {
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
+/** Shown in the route's own frame while a lazily loaded page's code arrives. */
+function RouteLoading() {
+  return (
+    <div style={{ ...layer, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="載入中" />
+    </div>
+  );
+}
+
 function RouteView({
   route,
   navigator,
@@ -400,11 +417,14 @@ function RouteView({
       kind: route.kind,
       isCurrent,
       navigator,
+      titleId: `route-${route.id}-title`,
       pop: (result?: unknown) => void navigator.popRoute(route.id, result),
     }),
     [route.id, route.kind, isCurrent, navigator],
   );
   const hidden = coveredByPage;
+  // Each route waits for its own code: the route below turns inert as soon as this one is pushed.
+  const element = <Suspense fallback={<RouteLoading />}>{route.element}</Suspense>;
   const content =
     route.kind === 'dialog' || route.kind === 'sheet' ? (
       <div
@@ -420,12 +440,17 @@ function RouteView({
         }}
         data-testid={`route-barrier-${route.kind}`}
       >
-        <div role="dialog" aria-modal="true" style={{ width: route.kind === 'sheet' ? '100%' : undefined }}>
-          {route.element}
+        <div
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={info.titleId}
+          style={{ width: route.kind === 'sheet' ? '100%' : undefined }}
+        >
+          {element}
         </div>
       </div>
     ) : (
-      <div style={{ ...layer, background: '#fff' }}>{route.element}</div>
+      <div style={{ ...layer, background: '#fff' }}>{element}</div>
     );
   return (
     <RouteContext.Provider value={info}>

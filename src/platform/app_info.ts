@@ -26,6 +26,8 @@ export interface AppInfoService {
 export interface AppLifecycle {
   /** The app came back to the foreground. */
   readonly resumed: EventSource<void>;
+  /** The app went to the background (countdowns and timers stop meanwhile). */
+  readonly paused: EventSource<void>;
   /** Android's system back button. */
   readonly backButton: EventSource<void>;
 }
@@ -44,12 +46,15 @@ export class CapacitorAppInfo implements AppInfoService {
 
 export class CapacitorAppLifecycle implements AppLifecycle {
   private readonly resumeEvents = new EventEmitter<void>();
+  private readonly pauseEvents = new EventEmitter<void>();
   private readonly backEvents = new EventEmitter<void>();
   readonly resumed: EventSource<void> = this.resumeEvents;
+  readonly paused: EventSource<void> = this.pauseEvents;
   readonly backButton: EventSource<void> = this.backEvents;
 
   constructor() {
     void App.addListener('resume', () => this.resumeEvents.emit());
+    void App.addListener('pause', () => this.pauseEvents.emit());
     void App.addListener('backButton', () => this.backEvents.emit());
   }
 }
@@ -75,15 +80,18 @@ export class WebAppInfo implements AppInfoService {
   }
 }
 
-/** In the browser a return to the page counts as a return to the foreground; back is the browser's own. */
+/** In the browser the page being shown or hidden counts as the foreground; back is the browser's own. */
 export class WebAppLifecycle implements AppLifecycle {
   private readonly resumeEvents = new EventEmitter<void>();
+  private readonly pauseEvents = new EventEmitter<void>();
   readonly resumed: EventSource<void> = this.resumeEvents;
+  readonly paused: EventSource<void> = this.pauseEvents;
   readonly backButton: EventSource<void> = emptyEvents<void>();
 
   constructor(doc: Document = document) {
     doc.addEventListener('visibilitychange', () => {
       if (doc.visibilityState === 'visible') this.resumeEvents.emit();
+      else if (doc.visibilityState === 'hidden') this.pauseEvents.emit();
     });
   }
 }

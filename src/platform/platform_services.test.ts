@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { WebAppLifecycle } from './app_info';
 import { EventEmitter, mapEvents } from './event_source';
 import { WebIncomingLinks } from './incoming_links';
 import { distanceBetween, withTimeLimit } from './location';
@@ -16,6 +17,21 @@ describe('event sources', () => {
     stop();
     emitter.emit('skip');
     expect(seen).toEqual(['a:one', 'len:3']);
+  });
+});
+
+describe('web app lifecycle', () => {
+  it('reports the page hidden as paused and shown again as resumed', () => {
+    const doc = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
+    const lifecycle = new WebAppLifecycle(doc as unknown as Document);
+    const seen: string[] = [];
+    lifecycle.paused.subscribe(() => seen.push('paused'));
+    lifecycle.resumed.subscribe(() => seen.push('resumed'));
+    for (const state of ['hidden', 'visible'] as const) {
+      doc.visibilityState = state;
+      doc.dispatchEvent(new Event('visibilitychange'));
+    }
+    expect(seen).toEqual(['paused', 'resumed']);
   });
 });
 

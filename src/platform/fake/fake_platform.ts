@@ -90,6 +90,7 @@ export function createControl(s: FakeServices) {
     },
     lifecycle: {
       resume: () => s.lifecycle.resume(),
+      pause: () => s.lifecycle.pause(),
       back: () => s.lifecycle.back(),
     },
     biometrics: {

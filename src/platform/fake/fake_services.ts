@@ -200,12 +200,18 @@ export class FakeAppInfo implements AppInfoService {
 
 export class FakeAppLifecycle implements AppLifecycle {
   private readonly resumeEvents = new EventEmitter<void>();
+  private readonly pauseEvents = new EventEmitter<void>();
   private readonly backEvents = new EventEmitter<void>();
   readonly resumed: EventSource<void> = this.resumeEvents;
+  readonly paused: EventSource<void> = this.pauseEvents;
   readonly backButton: EventSource<void> = this.backEvents;
 
   resume(): void {
     this.resumeEvents.emit();
+  }
+
+  pause(): void {
+    this.pauseEvents.emit();
   }
 
   back(): void {
