@@ -7,6 +7,7 @@ import { ZxingCodeScanner } from './code_scanner';
 import { CapacitorCrashReporter, WebCrashReporter, scrubbingCrashReporter } from './crash_reporter';
 import { CapacitorHeadRequester, WebHeadRequester } from './head_request';
 import { CapacitorIncomingLinks, WebIncomingLinks } from './incoming_links';
+import { CapacitorKeyboard, WebKeyboard } from './keyboard';
 import { CapacitorLineLogin, WebLineLogin } from './line_login';
 import { CapacitorLocation, WebLocation } from './location';
 import { CapacitorNativeChannels, WebNativeChannels } from './native_channels';
@@ -50,6 +51,7 @@ export function createNativePlatform(): Platform {
     nativeChannels: new CapacitorNativeChannels(),
     codeScanner: new ZxingCodeScanner(),
     webViews: new IframeWebViewFactory(),
+    keyboard: new CapacitorKeyboard(),
   };
 }
 
@@ -70,6 +72,7 @@ export function createWebPlatform(): Platform {
     nativeChannels: new WebNativeChannels(),
     codeScanner: new ZxingCodeScanner(),
     webViews: new IframeWebViewFactory(),
+    keyboard: new WebKeyboard(),
   };
 }
 

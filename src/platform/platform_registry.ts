@@ -5,6 +5,7 @@ import type { CodeScanner } from './code_scanner';
 import type { CrashReporter } from './crash_reporter';
 import type { HeadRequester } from './head_request';
 import type { IncomingLinks } from './incoming_links';
+import type { KeyboardService } from './keyboard';
 import type { LineLoginService } from './line_login';
 import type { LocationService } from './location';
 import type { NativeChannels } from './native_channels';
@@ -30,6 +31,7 @@ export interface Platform {
   readonly nativeChannels: NativeChannels;
   readonly codeScanner: CodeScanner;
   readonly webViews: WebViewFactory;
+  readonly keyboard: KeyboardService;
 }
 
 let installed: Platform | null = null;

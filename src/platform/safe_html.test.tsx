@@ -96,6 +96,21 @@ describe('SafeHtml', () => {
     expect(container.querySelector('img')).toHaveStyle({ maxWidth: '100%' });
   });
 
+  it('styles every element with the "*" entry, under the tag’s own entry and inline style', () => {
+    const { container } = render(
+      <SafeHtml
+        html={'<p>一<b>粗</b></p><h3 style="line-height: 2">題</h3>'}
+        tagStyles={{ '*': { lineHeight: 1.5, color: 'gray' }, p: { color: 'green' } }}
+      />,
+    );
+    const block = container.firstElementChild as HTMLElement;
+    expect(block.style.lineHeight).toBe('1.5');
+    const p = container.querySelector('p')!;
+    expect([p.style.lineHeight, p.style.color]).toEqual(['1.5', 'green']);
+    expect(container.querySelector('b')!.style.color).toBe('gray');
+    expect(container.querySelector('h3')!.style.lineHeight).toBe('2');
+  });
+
   it('keeps ordinary formatting and pictures', () => {
     expect(sanitizeHtml('<p><b>粗</b><br><img src="https://img.example/a.png"></p>')).toBe(
       '<p><b>粗</b><br><img src="https://img.example/a.png"></p>',

@@ -15,7 +15,10 @@ import {
   type ReactNode,
 } from 'react';
 
-/** Styles by tag name ("body" styles the whole block); a tag's own inline style wins over its entry. */
+/**
+ * Styles by tag name ("body" styles the whole block, "*" every element under its own entry); a tag's
+ * own inline style wins over both.
+ */
 export type TagStyles = Readonly<Record<string, CSSProperties>>;
 
 // HTML only (no SVG or MathML), and nothing that submits, embeds, restyles the page or changes its base.
@@ -60,7 +63,9 @@ function renderSafeHtml(
     replace(node) {
       if (!(node instanceof Element)) return undefined;
       const name = node.name.toLowerCase();
-      const tagStyle = tagStyles?.[name];
+      const every = tagStyles?.['*'];
+      const own = tagStyles?.[name];
+      const tagStyle = every || own ? { ...every, ...own } : undefined;
       const isLink = LINK_TAGS.has(name);
       const href = isLink ? (node.attribs.href ?? '').trim() : '';
       if (!tagStyle && !isLink) return undefined;
@@ -110,7 +115,10 @@ export interface SafeHtmlProps {
 export function SafeHtml({ html, tagStyles, onLinkTap, className, style }: SafeHtmlProps) {
   const content = useMemo(() => renderSafeHtml(html, tagStyles, onLinkTap), [html, tagStyles, onLinkTap]);
   return (
-    <div className={className} style={{ ...tagStyles?.html, ...tagStyles?.body, ...style }}>
+    <div
+      className={className}
+      style={{ ...tagStyles?.['*'], ...tagStyles?.html, ...tagStyles?.body, ...style }}
+    >
       {content}
     </div>
   );

@@ -6,6 +6,7 @@ import type { PushData } from '../push_messaging';
 import type { ScanFormat } from '../code_scanner';
 import type { NavigationDecision, ScriptResult } from '../web_view';
 import { FakeCodeScanner } from './fake_code_scanner';
+import { FakeKeyboard } from './fake_keyboard';
 import {
   FakeAppInfo,
   FakeAppLifecycle,
@@ -41,6 +42,7 @@ export interface FakeServices {
   readonly nativeChannels: FakeNativeChannels;
   readonly codeScanner: FakeCodeScanner;
   readonly webViews: FakeWebViewFactory;
+  readonly keyboard: FakeKeyboard;
 }
 
 function jsonFriendly(value: unknown): unknown {
@@ -159,6 +161,9 @@ export function createControl(s: FakeServices) {
     clipboard: {
       text: () => s.clipboard.text,
     },
+    keyboard: {
+      setVisible: (visible: boolean, height?: number) => s.keyboard.setVisible(visible, height),
+    },
     headRequest: {
       respond: (url: string, status: number, location?: string | null) =>
         s.headRequester.respond(url, status, location),
@@ -231,6 +236,7 @@ export function createFakePlatform(): FakePlatform {
     nativeChannels: new FakeNativeChannels(failures),
     codeScanner: new FakeCodeScanner(failures),
     webViews: new FakeWebViewFactory(failures),
+    keyboard: new FakeKeyboard(),
   };
   const { failures: _failures, ...rest } = services;
   const platform: Platform = { kind: 'fake', ...rest };
