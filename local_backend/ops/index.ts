@@ -5,9 +5,10 @@ import { register as mall } from './mall';
 import { register as member } from './member';
 import { register as pos } from './pos';
 import { register as vouchers } from './vouchers';
+import { register as webContent } from './web_content';
 
 export function buildRegistry(): Registry {
   const registry = new Registry();
-  for (const register of [member, card, configStores, pos, vouchers, mall]) register(registry);
+  for (const register of [member, card, configStores, pos, vouchers, mall, webContent]) register(registry);
   return registry;
 }
