@@ -47,12 +47,15 @@ export class NavigatorController {
   private readonly listeners = new Set<() => void>();
   /** Navigators hosted inside one of this navigator's routes, by route id. */
   private readonly nested = new Map<number, NavigatorController[]>();
+  /** What the first route shows when the navigator starts over (the root's: the app's home). */
+  private home: ReactNode;
 
   constructor(
     initial: ReactNode,
     readonly parent: NavigatorController | null = null,
     private readonly history: BackDispatcher | null = null,
   ) {
+    this.home = initial;
     this.routes = [this.entry(initial, { kind: 'page' }, () => undefined)];
   }
 
@@ -148,6 +151,15 @@ export class NavigatorController {
       this.changed();
       for (const route of removed.slice(1).reverse()) route.resolve(undefined);
     });
+  }
+
+  setHome(home: ReactNode): void {
+    this.home = home;
+  }
+
+  /** Removes every route and shows the home anew, freshly mounted. */
+  restartHome(): void {
+    void this.pushAndRemoveAll(this.home);
   }
 
   /** Offers a back action: nested navigators of the top route first, then its handlers, then a pop. */
@@ -455,7 +467,8 @@ function RouteView({
   return (
     <RouteContext.Provider value={info}>
       <div
-        style={{ ...layer, visibility: hidden ? 'hidden' : 'visible' }}
+        // Each route its own stacking context: a raised app bar below never shows through a dialog.
+        style={{ ...layer, isolation: 'isolate', visibility: hidden ? 'hidden' : 'visible' }}
         inert={!isCurrent}
         aria-hidden={!isCurrent}
         data-route-kind={route.kind}
@@ -483,6 +496,9 @@ export function Navigator({
   useEffect(() => {
     controllerRef?.(controller);
   }, [controller, controllerRef]);
+  useEffect(() => {
+    controller.setHome(initial);
+  }, [controller, initial]);
   useEffect(() => {
     if (parent && parentRouteId !== null) return parent.attachNested(parentRouteId, controller);
     if (!parent && dispatcher) return dispatcher.setRoot(controller);

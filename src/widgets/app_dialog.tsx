@@ -1,6 +1,8 @@
 import { Box, Divider, Typography } from '@mui/material';
 import { cloneElement, isValidElement, useId, type ReactElement, type ReactNode } from 'react';
 import dialogLogo from '../assets/voucher_dialog_logo.svg';
+import { showDialogRoute, usePopHandler } from '../core/navigation';
+import type { ScreenContext } from '../core/screen_context';
 
 export interface AppDialogProps {
   /** "提示訊息" when none is given. */
@@ -105,4 +107,28 @@ export function AppDialog({ title, content, actions }: AppDialogProps) {
       </Box>
     </>
   );
+}
+
+/** A dialog that may not be dismissed keeps the system back too. */
+function BackGuard({ barrierDismissible, children }: { barrierDismissible: boolean; children: ReactNode }) {
+  usePopHandler(() => true, !barrierDismissible);
+  return children;
+}
+
+/**
+ * The usual way a screen opens a dialog: over the context's navigator, on a transparent barrier.
+ * Completes with the value the dialog pops with (`useRoute().pop(value)`), or null when it was
+ * closed without one: a tap outside or the system back, both only while `barrierDismissible`.
+ */
+export async function showAppDialog<T>(
+  context: ScreenContext,
+  builder: () => ReactNode,
+  barrierDismissible = true,
+): Promise<T | null> {
+  const value = await showDialogRoute<T>(
+    context.navigator,
+    <BackGuard barrierDismissible={barrierDismissible}>{builder()}</BackGuard>,
+    { barrierDismissible },
+  );
+  return value ?? null;
 }

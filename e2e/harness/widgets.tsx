@@ -1,0 +1,251 @@
+// Browser-test page for the shared screen components: each one under the real AppScope and root
+// navigator on the fake platform, opened from a small gallery, with what it answered written out.
+import ChatOutlinedIcon from '@mui/icons-material/ChatOutlined';
+import LocalCafeOutlinedIcon from '@mui/icons-material/LocalCafeOutlined';
+import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
+import { AppBar, Box, Button, CssBaseline, List, Toolbar, Typography } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppController } from '../../src/core/app_controller';
+import { AppScope } from '../../src/core/app_scope';
+import { AppTheme } from '../../src/core/app_theme';
+import {
+  NavigationRoot,
+  pushPage,
+  useNavigator,
+  useRoute,
+  type BackDispatcher,
+} from '../../src/core/navigation';
+import { useScreenContext } from '../../src/core/screen_context';
+import { CuplarkApiException } from '../../src/data/api/cuplark_api_client';
+import { currentPlatform, startPlatform } from '../../src/platform';
+import { AppBackIcon, AppBarBackButton } from '../../src/widgets/app_back_icon';
+import { AppBarLogo } from '../../src/widgets/app_bar_logo';
+import { AppDialog, showAppDialog } from '../../src/widgets/app_dialog';
+import { AppSectionTitle } from '../../src/widgets/app_section_title';
+import { AppSelectionTabs } from '../../src/widgets/app_selection_tabs';
+import { EmptyState } from '../../src/widgets/empty_state';
+import { FeatureTile } from '../../src/widgets/feature_tile';
+import { LoadingView } from '../../src/widgets/loading_view';
+import { ServiceLoadError } from '../../src/widgets/service_load_error';
+
+function HarnessPage({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar>
+        <Toolbar sx={{ position: 'relative', justifyContent: 'space-between' }}>
+          <AppBarBackButton />
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none' }}
+          >
+            {title}
+          </Typography>
+          <AppBarLogo />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** Runs an opener and writes what it answered (or how it failed) into the page. */
+function useAnswers(): [string[], (open: () => Promise<unknown>) => void] {
+  const [answers, setAnswers] = useState<string[]>([]);
+  const run = (open: () => Promise<unknown>) =>
+    void open().then(
+      (value) => setAnswers((a) => [...a, JSON.stringify(value) ?? 'undefined']),
+      (error: unknown) => setAnswers((a) => [...a, `失敗：${String(error)}`]),
+    );
+  return [answers, run];
+}
+
+function Answers({ answers }: { answers: string[] }) {
+  return (
+    <Box
+      component="output"
+      aria-label="結果"
+      sx={{ display: 'block', px: 2, py: 1, fontSize: 13, color: '#8C8C8C' }}
+    >
+      {answers.join('｜')}
+    </Box>
+  );
+}
+
+function ConfirmDialog({ message }: { message: string }) {
+  const route = useRoute();
+  return (
+    <AppDialog
+      content={<Typography>{message}</Typography>}
+      actions={[
+        <Button key="cancel" onClick={() => route.pop('取消')}>
+          取消
+        </Button>,
+        <Button key="ok" variant="contained" onClick={() => route.pop('確定')}>
+          確定
+        </Button>,
+      ]}
+    />
+  );
+}
+
+function DialogsPage() {
+  const context = useScreenContext();
+  const [answers, run] = useAnswers();
+  const open = (barrierDismissible: boolean) =>
+    run(() =>
+      showAppDialog<string>(
+        context,
+        () => (
+          <ConfirmDialog
+            message={barrierDismissible ? '確定要刪除這筆常用地址嗎？' : '訂單已送出，請至門市取餐。'}
+          />
+        ),
+        barrierDismissible,
+      ),
+    );
+  return (
+    <HarnessPage title="對話框">
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <AppSectionTitle title="常用地址" trailing={<Button>編輯</Button>} />
+        <Typography>臺北市大安區復興南路一段 100 號</Typography>
+        <Button variant="contained" onClick={() => open(true)}>
+          開啟提示對話框
+        </Button>
+        <Button variant="outlined" onClick={() => open(false)}>
+          開啟不可關閉對話框
+        </Button>
+      </Box>
+      <Answers answers={answers} />
+    </HarnessPage>
+  );
+}
+
+function StatesPage() {
+  type Shown = 'empty' | 'failed' | 'loading';
+  const [shown, setShown] = useState<Shown>('empty');
+  const [retries, setRetries] = useState(0);
+  return (
+    <HarnessPage title="清單狀態">
+      <Box sx={{ p: 2 }}>
+        <AppSelectionTabs<Shown>
+          segments={[
+            { value: 'empty', label: '沒有資料' },
+            { value: 'failed', label: '載入失敗' },
+            { value: 'loading', label: '載入中' },
+          ]}
+          selected={new Set([shown])}
+          onSelectionChanged={(selection) => setShown([...selection][0])}
+        />
+      </Box>
+      {shown === 'empty' ? (
+        <EmptyState
+          title="目前沒有優惠券"
+          message="參加活動即可獲得優惠券，快去看看吧！"
+          button={<Button variant="outlined">前往活動專區</Button>}
+        />
+      ) : shown === 'failed' ? (
+        <ServiceLoadError
+          error={new CuplarkApiException(`系統忙碌中，請稍後再試（${retries}）`, { code: 9001 })}
+          onRetry={() => setRetries((n) => n + 1)}
+        />
+      ) : (
+        <LoadingView />
+      )}
+    </HarnessPage>
+  );
+}
+
+const fourSegments = ['全部', '飲品', '甜點', '周邊'].map((label, value) => ({ value, label }));
+
+function TabsPage() {
+  const [selected, setSelected] = useState(0);
+  const three = fourSegments.slice(0, 3);
+  const row = (width: number, segments: typeof fourSegments, testId: string) => (
+    <Box data-testid={testId} sx={{ width, outline: '1px dashed #E0E0E0', py: 1 }}>
+      <AppSelectionTabs
+        segments={segments}
+        selected={new Set([selected])}
+        onSelectionChanged={(s) => setSelected([...s][0])}
+      />
+    </Box>
+  );
+  return (
+    <HarnessPage title="選擇列">
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {row(200, three, 'tabs-3-at-200')}
+        {row(200, fourSegments, 'tabs-4-at-200')}
+        <Box sx={{ overflowX: 'auto' }}>{row(500, three, 'tabs-3-at-500')}</Box>
+        <Box data-testid="tabs-disabled">
+          <AppSelectionTabs segments={three} selected={new Set([1])} />
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <AppBackIcon />
+          <Typography>返回圖示</Typography>
+        </Box>
+      </Box>
+    </HarnessPage>
+  );
+}
+
+function Gallery() {
+  const navigator = useNavigator();
+  const open = (page: ReactNode) => () => void pushPage(navigator, page);
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <AppBar>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            共用元件
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 2, pt: 1 }}>
+        <AppSectionTitle title="元件" />
+      </Box>
+      <List disablePadding>
+        <FeatureTile
+          icon={<ChatOutlinedIcon />}
+          title="對話框"
+          subtitle="提示、遮罩與返回"
+          onTap={open(<DialogsPage />)}
+        />
+        <FeatureTile
+          icon={<LocalCafeOutlinedIcon />}
+          title="清單狀態"
+          subtitle="空清單、載入失敗、載入中"
+          onTap={open(<StatesPage />)}
+        />
+        <FeatureTile
+          icon={<StorefrontOutlinedIcon />}
+          color="#7AC232"
+          title="選擇列"
+          onTap={open(<TabsPage />)}
+        />
+      </List>
+    </Box>
+  );
+}
+
+async function main(): Promise<void> {
+  await startPlatform();
+  const controller = AppController.fromEnvironment();
+  await controller.initialize();
+  let dispatcher: BackDispatcher | null = null;
+  currentPlatform().lifecycle.backButton.subscribe(() => dispatcher?.dispatchBack());
+  createRoot(document.getElementById('root')!).render(
+    <AppScope controller={controller}>
+      <ThemeProvider theme={AppTheme.light}>
+        <CssBaseline />
+        <Box sx={{ position: 'fixed', inset: 0 }}>
+          <NavigationRoot home={<Gallery />} onDispatcher={(d) => (dispatcher = d)} />
+        </Box>
+      </ThemeProvider>
+    </AppScope>,
+  );
+  document.body.dataset.ready = 'true';
+}
+
+void main();

@@ -1,0 +1,104 @@
+/** Renders shared components the way the app does: theme, AppScope, the root navigator, a fake platform. */
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import type { AppController } from '../core/app_controller';
+import { AppScope } from '../core/app_scope';
+import { AppTheme } from '../core/app_theme';
+import {
+  controllerOver,
+  FakeIntegrations,
+  ScriptedBackend,
+  storedSession,
+} from '../core/controller_test_kit.fixture';
+import { NavigationRoot, type BackDispatcher, type NavigatorController } from '../core/navigation';
+import { useScreenContext, type ScreenContext } from '../core/screen_context';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
+import { installPlatform } from '../platform/platform_registry';
+import { MemoryEncryptedStore } from '../platform/secure_storage/memory_store';
+
+export interface Screen {
+  readonly controller: AppController;
+  readonly backend: ScriptedBackend;
+  readonly fake: FakePlatform;
+  readonly root: () => NavigatorController;
+  /** The system back; answers whether anything took it. */
+  back(): boolean;
+}
+
+/** A controller over a scripted backend; started signed in as u1 with `signedIn`. */
+export async function startController({ signedIn = false } = {}): Promise<{
+  controller: AppController;
+  backend: ScriptedBackend;
+}> {
+  const backend = new ScriptedBackend();
+  const controller = controllerOver(
+    backend,
+    new MemoryEncryptedStore(signedIn ? storedSession : {}),
+    new FakeIntegrations(),
+  );
+  await controller.initialize();
+  backend.calls.length = 0;
+  return { controller, backend };
+}
+
+export function installFakePlatform(): FakePlatform {
+  const fake = createFakePlatform();
+  installPlatform(fake.platform);
+  return fake;
+}
+
+export async function renderScreen(
+  home: ReactNode,
+  { signedIn = false, fake = installFakePlatform() }: { signedIn?: boolean; fake?: FakePlatform } = {},
+): Promise<Screen> {
+  const { controller, backend } = await startController({ signedIn });
+  let dispatcher!: BackDispatcher;
+  let root!: NavigatorController;
+  render(
+    <AppScope controller={controller}>
+      <ThemeProvider theme={AppTheme.light}>
+        <NavigationRoot
+          home={home}
+          syncBrowserHistory={false}
+          onDispatcher={(d) => (dispatcher = d)}
+          onRootNavigator={(n) => (root = n)}
+        />
+      </ThemeProvider>
+    </AppScope>,
+  );
+  return {
+    controller,
+    backend,
+    fake,
+    root: () => root,
+    back() {
+      let handled = false;
+      act(() => {
+        handled = dispatcher.dispatchBack();
+      });
+      return handled;
+    },
+  };
+}
+
+/** A button that runs `open` with its screen context and shows what it answered. */
+export function Opener<T>({ label, open }: { label: string; open: (context: ScreenContext) => Promise<T> }) {
+  const context = useScreenContext();
+  const [answers, setAnswers] = useState<string[]>([]);
+  return (
+    <div>
+      <button
+        onClick={() =>
+          void open(context).then(
+            (value) => setAnswers((a) => [...a, JSON.stringify(value) ?? 'undefined']),
+            (error: unknown) => setAnswers((a) => [...a, `failed: ${String(error)}`]),
+          )
+        }
+      >
+        {label}
+      </button>
+      <output aria-label="answers">{answers.join('|')}</output>
+    </div>
+  );
+}
