@@ -30,6 +30,8 @@ export interface AppLifecycle {
   readonly paused: EventSource<void>;
   /** Android's system back button. */
   readonly backButton: EventSource<void>;
+  /** Whether the app is in the foreground now. */
+  isResumed(): boolean;
 }
 
 export class CapacitorAppInfo implements AppInfoService {
@@ -51,11 +53,23 @@ export class CapacitorAppLifecycle implements AppLifecycle {
   readonly resumed: EventSource<void> = this.resumeEvents;
   readonly paused: EventSource<void> = this.pauseEvents;
   readonly backButton: EventSource<void> = this.backEvents;
+  // The app starts in front; the plugin reports every change after that.
+  private inFront = true;
 
   constructor() {
-    void App.addListener('resume', () => this.resumeEvents.emit());
-    void App.addListener('pause', () => this.pauseEvents.emit());
+    void App.addListener('resume', () => {
+      this.inFront = true;
+      this.resumeEvents.emit();
+    });
+    void App.addListener('pause', () => {
+      this.inFront = false;
+      this.pauseEvents.emit();
+    });
     void App.addListener('backButton', () => this.backEvents.emit());
+  }
+
+  isResumed(): boolean {
+    return this.inFront;
   }
 }
 
@@ -88,10 +102,14 @@ export class WebAppLifecycle implements AppLifecycle {
   readonly paused: EventSource<void> = this.pauseEvents;
   readonly backButton: EventSource<void> = emptyEvents<void>();
 
-  constructor(doc: Document = document) {
+  constructor(private readonly doc: Document = document) {
     doc.addEventListener('visibilitychange', () => {
       if (doc.visibilityState === 'visible') this.resumeEvents.emit();
       else if (doc.visibilityState === 'hidden') this.pauseEvents.emit();
     });
+  }
+
+  isResumed(): boolean {
+    return this.doc.visibilityState !== 'hidden';
   }
 }

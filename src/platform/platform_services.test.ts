@@ -30,8 +30,9 @@ describe('web app lifecycle', () => {
     for (const state of ['hidden', 'visible'] as const) {
       doc.visibilityState = state;
       doc.dispatchEvent(new Event('visibilitychange'));
+      seen.push(`in front: ${lifecycle.isResumed()}`);
     }
-    expect(seen).toEqual(['paused', 'resumed']);
+    expect(seen).toEqual(['paused', 'in front: false', 'resumed', 'in front: true']);
   });
 });
 

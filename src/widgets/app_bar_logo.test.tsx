@@ -33,7 +33,7 @@ describe('AppBarLogo', () => {
     expect(view.root().stack).toHaveLength(3);
 
     const logos = screen.getAllByRole('button', { name: '返回首頁' });
-    act(() => fireEvent.click(logos[logos.length - 1]));
+    fireEvent.click(logos[logos.length - 1]);
     expect(view.root().stack).toHaveLength(1);
     expect(await screen.findByRole('button', { name: '首頁 2' })).toBeInTheDocument();
   });

@@ -1,7 +1,7 @@
 import { Box, Divider, Typography } from '@mui/material';
-import { cloneElement, isValidElement, useId, type ReactElement, type ReactNode } from 'react';
+import { cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
 import dialogLogo from '../assets/voucher_dialog_logo.svg';
-import { showDialogRoute, usePopHandler } from '../core/navigation';
+import { showDialogRoute, usePopHandler, useRouteTitleId } from '../core/navigation';
 import type { ScreenContext } from '../core/screen_context';
 
 export interface AppDialogProps {
@@ -26,7 +26,8 @@ function asDialogAction(action: ReactNode): ReactNode {
  * route's own barrier is transparent), and it lets taps through to that barrier, which decides.
  */
 export function AppDialog({ title, content, actions }: AppDialogProps) {
-  const titleId = useId();
+  // Names the dialog route it stands in.
+  const titleId = useRouteTitleId();
   return (
     <>
       <Box

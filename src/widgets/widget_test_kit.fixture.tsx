@@ -1,17 +1,14 @@
-/** Renders shared components the way the app does: theme, AppScope, the root navigator, a fake platform. */
-import { ThemeProvider } from '@mui/material/styles';
-import { act, render } from '@testing-library/react';
+/** Renders shared components as the app does (see renderPage), on a fake platform and a scripted backend. */
 import { useState, type ReactNode } from 'react';
 import type { AppController } from '../core/app_controller';
-import { AppScope } from '../core/app_scope';
-import { AppTheme } from '../core/app_theme';
 import {
   controllerOver,
   FakeIntegrations,
   ScriptedBackend,
   storedSession,
 } from '../core/controller_test_kit.fixture';
-import { NavigationRoot, type BackDispatcher, type NavigatorController } from '../core/navigation';
+import type { NavigatorController } from '../core/navigation';
+import { renderPage } from '../core/page_test_kit.fixture';
 import { useScreenContext, type ScreenContext } from '../core/screen_context';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
 import { installPlatform } from '../platform/platform_registry';
@@ -53,33 +50,8 @@ export async function renderScreen(
   { signedIn = false, fake = installFakePlatform() }: { signedIn?: boolean; fake?: FakePlatform } = {},
 ): Promise<Screen> {
   const { controller, backend } = await startController({ signedIn });
-  let dispatcher!: BackDispatcher;
-  let root!: NavigatorController;
-  render(
-    <AppScope controller={controller}>
-      <ThemeProvider theme={AppTheme.light}>
-        <NavigationRoot
-          home={home}
-          syncBrowserHistory={false}
-          onDispatcher={(d) => (dispatcher = d)}
-          onRootNavigator={(n) => (root = n)}
-        />
-      </ThemeProvider>
-    </AppScope>,
-  );
-  return {
-    controller,
-    backend,
-    fake,
-    root: () => root,
-    back() {
-      let handled = false;
-      act(() => {
-        handled = dispatcher.dispatchBack();
-      });
-      return handled;
-    },
-  };
+  const page = renderPage(home, { controller });
+  return { controller, backend, fake, root: () => page.rootNavigator, back: () => page.back() };
 }
 
 /** A button that runs `open` with its screen context and shows what it answered. */

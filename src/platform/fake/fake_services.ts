@@ -205,12 +205,19 @@ export class FakeAppLifecycle implements AppLifecycle {
   readonly resumed: EventSource<void> = this.resumeEvents;
   readonly paused: EventSource<void> = this.pauseEvents;
   readonly backButton: EventSource<void> = this.backEvents;
+  private inFront = true;
+
+  isResumed(): boolean {
+    return this.inFront;
+  }
 
   resume(): void {
+    this.inFront = true;
     this.resumeEvents.emit();
   }
 
   pause(): void {
+    this.inFront = false;
     this.pauseEvents.emit();
   }
 
