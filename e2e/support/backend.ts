@@ -1,12 +1,10 @@
 /** Talks to the local backend's control endpoint from browser tests. */
 import type { APIRequestContext } from '@playwright/test';
+import type { ReceivedCall } from '../../local_backend/server';
 
 export const backendUrl = 'http://127.0.0.1:8788';
 
-export interface ReceivedCall {
-  process_code: string;
-  body: string;
-}
+export type { ReceivedCall };
 
 export async function resetBackend(request: APIRequestContext): Promise<void> {
   await request.post(`${backendUrl}/control/reset`);

@@ -1,6 +1,6 @@
 /** Stored-value cards, payment code and passcode, bound credit cards, loyalty points and the questionnaire. */
 import { randomBytes, randomInt } from 'node:crypto';
-import type { JsonInput, JsonObject, JsonValue } from '../../src/data/api/json';
+import type { JsonInput, JsonObject } from '../../src/data/api/json';
 import type { MemberRecord } from '../fixtures/members';
 import {
   addMonths,
@@ -45,47 +45,14 @@ import {
   type Registry,
 } from '../registry';
 import type { BackendState } from '../state';
+import { badParameter, boolParam, flagParam, intParam, textParam } from '../params';
 
 // ---------------------------------------------------------------------------
 // Reading the request. The app sends exact JSON types; anything else is refused.
 
-function bad(key: string): never {
-  throw new BackendError(`參數格式錯誤：${key}`, cardErrors.badParameter);
-}
-
-function present(body: JsonObject, key: string): JsonValue {
-  const value = body.get(key);
-  if (value === undefined) bad(key);
-  return value;
-}
-
-function textParam(body: JsonObject, key: string): string {
-  const value = present(body, key);
-  return typeof value === 'string' ? value : bad(key);
-}
-
 /** A text, or null when the app had none to send (the questionnaire's unused keys). */
 function nullableTextParam(body: JsonObject, key: string): string | null {
-  const value = present(body, key);
-  if (value === null) return null;
-  return typeof value === 'string' ? value : bad(key);
-}
-
-function intParam(body: JsonObject, key: string): number {
-  const value = present(body, key);
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : bad(key);
-}
-
-function boolParam(body: JsonObject, key: string): boolean {
-  const value = present(body, key);
-  return typeof value === 'boolean' ? value : bad(key);
-}
-
-/** A truth value carried as the integer 1 or 0. */
-function flagParam(body: JsonObject, key: string): boolean {
-  const value = intParam(body, key);
-  if (value !== 0 && value !== 1) bad(key);
-  return value === 1;
+  return body.get(key) === null ? null : textParam(body, key);
 }
 
 // ---------------------------------------------------------------------------
@@ -650,7 +617,7 @@ export function register(registry: Registry): void {
   member('getTallyCardTransactionHistoryV2', ({ body, state, userId }) => {
     const card = memberCard(state, userId, textParam(body, 'card_number'));
     const type = intParam(body, 'type');
-    if (type !== 1 && type !== 2) bad('type');
+    if (type !== 1 && type !== 2) badParameter('type');
     return {
       data: card.transactions
         .filter((t) => t.type === type)
@@ -733,12 +700,12 @@ export function register(registry: Registry): void {
     if (!eligible(card, plan, now)) {
       throw new BackendError('此沛卡目前不符合此方案的購買條件', cardErrors.notEligible);
     }
-    if (email !== '' && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) bad('email');
+    if (email !== '' && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) badParameter('email');
     if (payWay === 1) {
       // Stored value buys an invoice; its carrier must be usable.
-      if (![0, 1, 2, 3, 4].includes(carrierType)) bad('carrier_type');
-      if (carrierType === 0 && !/^\d{8}$/.test(ban)) bad('ban');
-      if (carrierType >= 1 && carrierType <= 3 && carrierNumber === '') bad('carrier_number');
+      if (![0, 1, 2, 3, 4].includes(carrierType)) badParameter('carrier_type');
+      if (carrierType === 0 && !/^\d{8}$/.test(ban)) badParameter('ban');
+      if (carrierType >= 1 && carrierType <= 3 && carrierNumber === '') badParameter('carrier_number');
     }
 
     const orderNumber = nextOrderNumber(slice, 'UG', now);
@@ -848,7 +815,7 @@ export function register(registry: Registry): void {
     const type = intParam(body, 'type');
     const birthday = textParam(body, 'birthday').trim();
     const email = textParam(body, 'email').trim().toLowerCase();
-    if (type !== 0 && type !== 1) bad('type');
+    if (type !== 0 && type !== 1) badParameter('type');
     const profile = state.member(userId);
     const proven =
       profile !== undefined &&
@@ -933,8 +900,8 @@ export function register(registry: Registry): void {
     const setId = program(slice, textParam(body, 'loyalty_card_set_id')).setId;
     const start = intParam(body, 'start');
     const length = intParam(body, 'length');
-    if (start < 0) bad('start');
-    if (length < 1 || length > 100) bad('length');
+    if (start < 0) badParameter('start');
+    if (length < 1 || length > 100) badParameter('length');
     return {
       data: pointRecordsOf(state, userId, setId)
         .slice(start, start + length)
@@ -1025,7 +992,7 @@ export function register(registry: Registry): void {
       target = state.member(targetUserId);
       if (!target) throw new BackendError('查無此會員', cardErrors.unknownMember);
     } else {
-      bad('transfer_type');
+      badParameter('transfer_type');
     }
     if (target.userId === userId) throw new BackendError('無法轉贈點數給自己', cardErrors.transferToSelf);
     const holding = holdingOf(state, userId, p.setId);
@@ -1093,7 +1060,7 @@ export function register(registry: Registry): void {
     const code = nullableTextParam(body, 'code');
     const random = nullableTextParam(body, 'random');
     const format = questionnaireFormats[type] as (typeof questionnaireFormats)[number] | undefined;
-    if (!format) bad('type');
+    if (!format) badParameter('type');
     if (!format(ticketNumber, code, random)) {
       throw new BackendError(
         type === 1 ? '發票號碼或隨機碼格式錯誤' : '交易序號格式錯誤',

@@ -11,20 +11,9 @@ import {
   taiwanDigits,
 } from '../fixtures/config_stores';
 import { BackendError, type MemberContext, type Registry } from '../registry';
+import { intParam, textParam } from '../params';
 
 const badRequest = 4000;
-
-function textParam(body: JsonObject, key: string): string {
-  const value = body.get(key);
-  if (typeof value === 'string') return value;
-  throw new BackendError(`參數 ${key} 格式錯誤`, badRequest);
-}
-
-function intParam(body: JsonObject, key: string): number {
-  const value = body.get(key);
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  throw new BackendError(`參數 ${key} 格式錯誤`, badRequest);
-}
 
 /** The seed request's members other than "kind", as plain JSON input. */
 function seedFields(request: JsonObject): Record<string, JsonValue> {

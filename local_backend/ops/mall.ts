@@ -1,6 +1,6 @@
 /** Mobile mall and 繽紛日常 partner-shop operations of the stand-in backend. */
 import { randomBytes } from 'node:crypto';
-import { jsonTextForm, type JsonInput, type JsonObject, type JsonValue } from '../../src/data/api/json';
+import { jsonTextForm, type JsonInput, type JsonObject } from '../../src/data/api/json';
 import {
   OrderStatus,
   amountFor,
@@ -26,38 +26,13 @@ import { BackendError, type MemberContext, type Registry } from '../registry';
 import type { BackendState } from '../state';
 import { debitCard, debitCardPoints, debitGoldPoints } from '../fixtures/card';
 import { addProductVouchers } from '../fixtures/vouchers';
+import { badParameter, flagParam, intParam, textParam } from '../params';
 
 const badRequest = 4000;
 
-function field(body: JsonObject, key: string): JsonValue | undefined {
-  return body.get(key);
-}
-
-/** A JSON integer, or the fallback when the key is absent; anything else is refused. */
-function intParam(body: JsonObject, key: string, fallback?: number): number {
-  const value = field(body, key);
-  if (value === undefined && fallback !== undefined) return fallback;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  throw new BackendError(`參數 ${key} 格式錯誤`, badRequest);
-}
-
-function textParam(body: JsonObject, key: string, required = true): string {
-  const value = field(body, key);
-  if (value === undefined && !required) return '';
-  if (typeof value === 'string') return value;
-  throw new BackendError(`參數 ${key} 格式錯誤`, badRequest);
-}
-
-/** 1 or 0 as a JSON integer. */
-function flagParam(body: JsonObject, key: string): boolean {
-  const value = intParam(body, key);
-  if (value !== 0 && value !== 1) throw new BackendError(`參數 ${key} 格式錯誤`, badRequest);
-  return value === 1;
-}
-
 function page<T>(rows: readonly T[], body: JsonObject, defaultLength: number): T[] {
-  const start = Math.max(intParam(body, 'start', 0), 0);
-  const length = Math.max(intParam(body, 'length', defaultLength), 0);
+  const start = Math.max(intParam(body, 'start', { fallback: 0 }), 0);
+  const length = Math.max(intParam(body, 'length', { fallback: defaultLength }), 0);
   return rows.slice(start, start + length);
 }
 
@@ -234,7 +209,7 @@ interface RequestedLine {
 /** Reads and checks "order_detail" and the totals; every amount is recomputed here. */
 function checkedLines(context: MemberContext, mall: MallState, sellType: number): RequestedLine[] {
   const { body, now, userId } = context;
-  const detail = field(body, 'order_detail');
+  const detail = body.get('order_detail');
   if (!Array.isArray(detail) || detail.length === 0 || detail.some((d) => !(d instanceof Map))) {
     throw new BackendError('訂單內容格式錯誤', badRequest);
   }
@@ -287,9 +262,8 @@ function buyVoucher(context: MemberContext, linePay: boolean): JsonInput {
   if (linePay && sellType !== 0) throw new BackendError('點數商品券無法使用 LINE Pay', 4011);
   const cardNumber = textParam(body, 'card_number');
   for (const key of ['address', 'zip_code', 'carrier_number', 'email']) textParam(body, key);
-  const carrierType = field(body, 'carrier_type') === undefined ? null : intParam(body, 'carrier_type');
-  if (field(body, 'is_point_first') !== false)
-    throw new BackendError('參數 is_point_first 格式錯誤', badRequest);
+  const carrierType = body.get('carrier_type') === undefined ? null : intParam(body, 'carrier_type');
+  if (body.get('is_point_first') !== false) badParameter('is_point_first');
   const name = textParam(body, 'name').trim();
   if (name === '') throw new BackendError('請填寫購買人姓名', 4012);
   const lines = checkedLines(context, mall, sellType);

@@ -21,6 +21,7 @@ import {
   type Registry,
 } from '../registry';
 import type { BackendState } from '../state';
+import { intParam, textParam } from '../params';
 
 // ---------------------------------------------------------------------------
 // Errors this area answers.
@@ -158,17 +159,8 @@ export function memberSlice(state: BackendState): MemberSlice {
 // ---------------------------------------------------------------------------
 // Reading requests.
 
-function text(body: JsonObject, key: string): string {
-  return jsonTextForm(body.get(key) ?? null);
-}
-
-function integer(body: JsonObject, key: string): number | null {
-  const value = body.get(key);
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
-
 function installationOf(body: JsonObject): string {
-  const id = text(body, 'installation_id').trim();
+  const id = textParam(body, 'installation_id', { optional: true }).trim();
   if (id === '') fail(errors.noInstallation);
   return id;
 }
@@ -196,7 +188,7 @@ function findByAccount(state: BackendState, account: string): MemberRecord | und
 }
 
 function passwordOf(body: JsonObject, key: string): string {
-  const password = text(body, key);
+  const password = textParam(body, key, { optional: true });
   if (password.length < 6) fail(errors.shortPassword);
   return password;
 }
@@ -282,7 +274,7 @@ function loginAnswer(context: OperationContext, member: MemberRecord, installati
 }
 
 function externalProvider(body: JsonObject): string {
-  const provider = text(body, 'bind_app');
+  const provider = textParam(body, 'bind_app', { optional: true });
   if (!providers.has(provider)) fail(errors.unsupportedProvider);
   return provider;
 }
@@ -334,7 +326,7 @@ function notificationData(n: NotificationRecord): JsonInput {
 }
 
 function notificationType(body: JsonObject): NotificationKind {
-  const type = integer(body, 'notification_type');
+  const type = intParam(body, 'notification_type');
   if (type !== 1 && type !== 2 && type !== 3) fail(errors.badNotificationType);
   return type;
 }
@@ -371,8 +363,9 @@ export function register(registry: Registry): void {
   registry.public('loginWithInstallation', (context) => {
     const { body, state } = context;
     const installationId = installationOf(body);
-    const member = findByAccount(state, text(body, 'account'));
-    if (!member || member.password !== text(body, 'password')) fail(errors.wrongPassword);
+    const member = findByAccount(state, textParam(body, 'account', { optional: true }));
+    if (!member || member.password !== textParam(body, 'password', { optional: true }))
+      fail(errors.wrongPassword);
     return loginAnswer(context, member, installationId);
   });
 
@@ -382,7 +375,7 @@ export function register(registry: Registry): void {
     const pending = checkCode(
       context,
       slice.pendingDevices.get(installationId),
-      text(context.body, 'pass_code'),
+      textParam(context.body, 'pass_code', { optional: true }),
     );
     slice.pendingDevices.delete(installationId);
     const member = context.state.member(pending.userId);
@@ -404,8 +397,9 @@ export function register(registry: Registry): void {
     const { body, state } = context;
     const installationId = installationOf(body);
     const provider = externalProvider(body);
-    const externalId = text(body, 'bind_user_id').trim();
-    if (externalId === '' || text(body, 'bind_access_token').trim() === '') fail(errors.externalIncomplete);
+    const externalId = textParam(body, 'bind_user_id', { optional: true }).trim();
+    if (externalId === '' || textParam(body, 'bind_access_token', { optional: true }).trim() === '')
+      fail(errors.externalIncomplete);
     const member = state.members.find((m) => m.externalAccounts[provider] === externalId);
     if (!member) fail(errors.externalUnknown);
     return loginAnswer(context, member, installationId);
@@ -413,7 +407,7 @@ export function register(registry: Registry): void {
 
   registry.public('userMigration', (context) => {
     const slice = memberSlice(context.state);
-    const account = slice.legacyTokens.get(text(context.body, 'access_token'));
+    const account = slice.legacyTokens.get(textParam(context.body, 'access_token', { optional: true }));
     const member = account && context.state.member(account.userId);
     if (!account || !member) fail(errors.legacyTokenInvalid);
     // The chosen old record is the one kept: its e-mail becomes the member's.
@@ -446,7 +440,7 @@ export function register(registry: Registry): void {
 
   registry.public('logoutRecord', ({ body, state, now }) => {
     const installationId = installationOf(body);
-    const userId = text(body, 'user_id').trim();
+    const userId = textParam(body, 'user_id', { optional: true }).trim();
     if (userId === '') fail(errors.badParameter);
     const slice = memberSlice(state);
     slice.logoutRecords.push({ installationId, userId, at: now });
@@ -458,21 +452,21 @@ export function register(registry: Registry): void {
 
   // Sent signed out too (with an empty token); a token that is sent must be the session's.
   registry.public('updateInstallation', ({ body, state, userId, now }) => {
-    if (text(body, 'access_token') !== '' && userId === null) {
+    if (textParam(body, 'access_token', { optional: true }) !== '' && userId === null) {
       throw new BackendError(sessionExpiredMessage, sessionExpiredCode);
     }
     const installationId = installationOf(body);
     const slice = memberSlice(state);
-    const appVersion = text(body, 'app_version');
+    const appVersion = textParam(body, 'app_version', { optional: true });
     slice.installations.set(installationId, {
       installationId,
       userId,
-      platform: text(body, 'platform'),
-      model: text(body, 'model'),
-      osVersion: text(body, 'os_version'),
+      platform: textParam(body, 'platform', { optional: true }),
+      model: textParam(body, 'model', { optional: true }),
+      osVersion: textParam(body, 'os_version', { optional: true }),
       appVersion,
-      brand: text(body, 'brand'),
-      notificationToken: text(body, 'notification_token'),
+      brand: textParam(body, 'brand', { optional: true }),
+      notificationToken: textParam(body, 'notification_token', { optional: true }),
       updatedAt: now,
     });
     return { force_update: compareVersions(appVersion, slice.minimumAppVersion) < 0 };
@@ -481,11 +475,11 @@ export function register(registry: Registry): void {
   // Registration and the forgotten password.
 
   registry.public('checkIfCellphoneExist', ({ body, state }) => ({
-    is_exist: findByAccount(state, text(body, 'cell_phone')) !== undefined,
+    is_exist: findByAccount(state, textParam(body, 'cell_phone', { optional: true })) !== undefined,
   }));
 
   registry.public('register', (context) => {
-    const phone = text(context.body, 'cell_phone').trim();
+    const phone = textParam(context.body, 'cell_phone', { optional: true }).trim();
     if (!phonePattern.test(phone)) fail(errors.badPhone);
     if (findByAccount(context.state, phone)) fail(errors.alreadyRegistered);
     memberSlice(context.state).registrations.set(phone, sendCode(context, 'register', phone, ''));
@@ -495,8 +489,8 @@ export function register(registry: Registry): void {
   registry.public('verifyCellPhone', (context) => {
     const { body, state } = context;
     const slice = memberSlice(state);
-    const phone = text(body, 'cell_phone').trim();
-    checkCode(context, slice.registrations.get(phone), text(body, 'passcode'));
+    const phone = textParam(body, 'cell_phone', { optional: true }).trim();
+    checkCode(context, slice.registrations.get(phone), textParam(body, 'passcode', { optional: true }));
     slice.registrations.delete(phone);
     if (findByAccount(state, phone)) fail(errors.alreadyRegistered);
     // A registration left before its password was set is picked up again.
@@ -516,9 +510,9 @@ export function register(registry: Registry): void {
   registry.member('updateUserProfile', (context) => {
     const { body } = context;
     const member = memberOf(context);
-    const email = text(body, 'email').trim();
-    const gender = text(body, 'gender');
-    const birthday = body.has('birthday') ? text(body, 'birthday') : null;
+    const email = textParam(body, 'email', { optional: true }).trim();
+    const gender = textParam(body, 'gender', { optional: true });
+    const birthday = body.has('birthday') ? textParam(body, 'birthday', { optional: true }) : null;
     if (email !== '' && !emailPattern.test(email)) fail(errors.badEmail);
     if (!['-1', '0', '1', '2'].includes(gender)) fail(errors.badParameter);
     if (birthday !== null && !isRealDate(birthday)) fail(errors.badParameter);
@@ -527,21 +521,21 @@ export function register(registry: Registry): void {
       member.email = email;
       member.emailVerified = false;
     }
-    member.firstName = text(body, 'first_name');
-    member.lastName = text(body, 'last_name');
+    member.firstName = textParam(body, 'first_name', { optional: true });
+    member.lastName = textParam(body, 'last_name', { optional: true });
     member.name = `${member.lastName}${member.firstName}`;
-    member.city = text(body, 'city_name');
-    member.district = text(body, 'dist_name');
-    member.address = text(body, 'other_address');
-    member.nickname = text(body, 'nickname');
+    member.city = textParam(body, 'city_name', { optional: true });
+    member.district = textParam(body, 'dist_name', { optional: true });
+    member.address = textParam(body, 'other_address', { optional: true });
+    member.nickname = textParam(body, 'nickname', { optional: true });
     member.gender = gender;
     if (birthday !== null) member.birthday = birthday;
-    member.secondaryPhone = text(body, 'secondary_phone');
+    member.secondaryPhone = textParam(body, 'secondary_phone', { optional: true });
     return ok('會員資料已更新');
   });
 
   registry.public('sendVerifySMS', (context) => {
-    const member = findByAccount(context.state, text(context.body, 'account'));
+    const member = findByAccount(context.state, textParam(context.body, 'account', { optional: true }));
     if (!member) fail(errors.unknownAccount);
     memberSlice(context.state).resetCodes.set(
       member.userId,
@@ -552,9 +546,13 @@ export function register(registry: Registry): void {
 
   registry.public('resetPasswordVerifyCellPhone', (context) => {
     const slice = memberSlice(context.state);
-    const member = findByAccount(context.state, text(context.body, 'account'));
+    const member = findByAccount(context.state, textParam(context.body, 'account', { optional: true }));
     if (!member) fail(errors.unknownAccount);
-    checkCode(context, slice.resetCodes.get(member.userId), text(context.body, 'passcode'));
+    checkCode(
+      context,
+      slice.resetCodes.get(member.userId),
+      textParam(context.body, 'passcode', { optional: true }),
+    );
     slice.resetCodes.delete(member.userId);
     const token = randomBytes(24).toString('base64url');
     slice.resetTokens.set(token, member.userId);
@@ -563,7 +561,7 @@ export function register(registry: Registry): void {
 
   registry.public('resetPassword', ({ body, state }) => {
     const slice = memberSlice(state);
-    const token = text(body, 'access_token');
+    const token = textParam(body, 'access_token', { optional: true });
     const member = state.member(slice.resetTokens.get(token) ?? '');
     if (!member) fail(errors.resetTokenInvalid);
     member.password = passwordOf(body, 'new_password');
@@ -577,7 +575,7 @@ export function register(registry: Registry): void {
 
   registry.member('changeUserEmail', (context) => {
     const member = memberOf(context);
-    const email = text(context.body, 'email').trim();
+    const email = textParam(context.body, 'email', { optional: true }).trim();
     if (!emailPattern.test(email)) fail(errors.badEmail);
     member.email = email;
     member.emailVerified = false;
@@ -591,7 +589,7 @@ export function register(registry: Registry): void {
 
   registry.member('changeUserCellPhone', (context) => {
     const member = memberOf(context);
-    const phone = text(context.body, 'cell_phone').trim();
+    const phone = textParam(context.body, 'cell_phone', { optional: true }).trim();
     if (!phonePattern.test(phone)) fail(errors.badPhone);
     if (context.state.members.some((m) => m.phone === phone)) fail(errors.phoneTaken);
     memberSlice(context.state).phoneChanges.set(
@@ -604,7 +602,11 @@ export function register(registry: Registry): void {
   registry.member('verifyCellPhoneAfterPhoneChanged', (context) => {
     const member = memberOf(context);
     const slice = memberSlice(context.state);
-    const pending = checkCode(context, slice.phoneChanges.get(member.userId), text(context.body, 'passcode'));
+    const pending = checkCode(
+      context,
+      slice.phoneChanges.get(member.userId),
+      textParam(context.body, 'passcode', { optional: true }),
+    );
     slice.phoneChanges.delete(member.userId);
     if (context.state.members.some((m) => m.phone === pending.phone)) fail(errors.phoneTaken);
     member.phone = pending.phone;
@@ -614,19 +616,20 @@ export function register(registry: Registry): void {
 
   registry.member('changePassword', (context) => {
     const member = memberOf(context);
-    if (text(context.body, 'old_password') !== member.password) fail(errors.wrongOldPassword);
+    if (textParam(context.body, 'old_password', { optional: true }) !== member.password)
+      fail(errors.wrongOldPassword);
     member.password = passwordOf(context.body, 'password');
     return ok('密碼已更新');
   });
 
   registry.member('checkCellPhoneIsMember', ({ body, state }) => {
-    const phone = text(body, 'cell_phone').trim();
+    const phone = textParam(body, 'cell_phone', { optional: true }).trim();
     return { is_member: state.members.some((m) => m.phone === phone && m.password !== '' && !m.blocked) };
   });
 
   registry.member('userBindCarrierNumber', (context) => {
     const member = memberOf(context);
-    const carrier = text(context.body, 'carrier_number').trim();
+    const carrier = textParam(context.body, 'carrier_number', { optional: true }).trim();
     if (!carrierPattern.test(carrier)) fail(errors.badCarrier);
     member.carrierNumber = carrier;
     return { carrier_number: carrier, message: '手機條碼載具綁定完成，將於 24 小時後生效' };
@@ -643,8 +646,9 @@ export function register(registry: Registry): void {
     const { body, state } = context;
     const member = memberOf(context);
     const provider = externalProvider(body);
-    const externalId = text(body, 'bind_user_id').trim();
-    if (externalId === '' || text(body, 'bind_access_token').trim() === '') fail(errors.externalIncomplete);
+    const externalId = textParam(body, 'bind_user_id', { optional: true }).trim();
+    if (externalId === '' || textParam(body, 'bind_access_token', { optional: true }).trim() === '')
+      fail(errors.externalIncomplete);
     const owner = state.members.find((m) => m.externalAccounts[provider] === externalId);
     if (owner && owner.userId !== member.userId) fail(errors.externalTaken);
     member.externalAccounts[provider] = externalId;
@@ -683,8 +687,8 @@ export function register(registry: Registry): void {
   }));
 
   registry.member('addUserToBlacklist', ({ body, state, userId }) => {
-    const blockedId = text(body, 'blacklist_user_id').trim();
-    const source = integer(body, 'source');
+    const blockedId = textParam(body, 'blacklist_user_id', { optional: true }).trim();
+    const source = intParam(body, 'source');
     if (source !== 1 && source !== 2) fail(errors.badSource);
     if (isBlockedBy(state, userId, blockedId)) fail(errors.alreadyBlocked);
     blockMember(state, userId, blockedId, source);
@@ -692,7 +696,7 @@ export function register(registry: Registry): void {
   });
 
   registry.member('removeUserFromBlacklist', ({ body, state, userId }) => {
-    const blockedId = text(body, 'blacklist_user_id').trim();
+    const blockedId = textParam(body, 'blacklist_user_id', { optional: true }).trim();
     if (!isBlockedBy(state, userId, blockedId)) fail(errors.notBlocked);
     unblockMember(state, userId, blockedId);
     return ok('已解除封鎖');
@@ -718,8 +722,8 @@ export function register(registry: Registry): void {
   registry.member('getNotification', ({ body, state, userId }) => {
     installationOf(body);
     const type = notificationType(body);
-    const start = integer(body, 'start');
-    const length = integer(body, 'length');
+    const start = intParam(body, 'start');
+    const length = intParam(body, 'length');
     if (start === null || start < 0 || length === null || length < 1 || length > 100)
       fail(errors.badParameter);
     const list = ownNotifications(state, userId)
@@ -731,14 +735,14 @@ export function register(registry: Registry): void {
   // Works signed out: the detail of a push message is opened by its number.
   registry.public('getNotificationContent', ({ body, state }) => {
     installationOf(body);
-    const id = integer(body, 'notification_id');
+    const id = intParam(body, 'notification_id');
     const notification = memberSlice(state).notifications.find((n) => n.id === id);
     if (!notification) fail(errors.unknownNotification);
     return { data: notificationData(notification) };
   });
 
   registry.member('readNotification', ({ body, state, userId }) => {
-    const id = integer(body, 'id');
+    const id = intParam(body, 'id');
     const notification = ownNotifications(state, userId).find((n) => n.id === id);
     if (!notification) fail(errors.unknownNotification);
     notification.isRead = true;
@@ -773,8 +777,8 @@ export function register(registry: Registry): void {
   registry.member('readMarketNotification', ({ body, state, userId }) => {
     installationOf(body);
     const slice = memberSlice(state);
-    const id = integer(body, 'market_notification_id');
-    const clicked = integer(body, 'is_clicked_url');
+    const id = intParam(body, 'market_notification_id');
+    const clicked = intParam(body, 'is_clicked_url');
     const notice = slice.marketNotices.find((n) => n.id === id && forMember(n, userId));
     if (!notice) fail(errors.unknownNotification);
     if (clicked !== 0 && clicked !== 1) fail(errors.badParameter);
@@ -793,7 +797,7 @@ export function register(registry: Registry): void {
 
   registry.member('readMajorNotification', ({ body, state, userId }) => {
     const slice = memberSlice(state);
-    const id = integer(body, 'major_notification_id');
+    const id = intParam(body, 'major_notification_id');
     const notice = slice.majorNotices.find((n) => n.id === id && forMember(n, userId));
     if (!notice) fail(errors.unknownNotification);
     slice.majorReads.add(`${userId}:${notice.id}`);

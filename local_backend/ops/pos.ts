@@ -40,28 +40,10 @@ import {
 import { assertUsable, findOwnedTicket, redeemOwnedTicket, type OwnedTicketView } from '../fixtures/vouchers';
 import { BackendError, type MemberContext, type Registry } from '../registry';
 import type { BackendState } from '../state';
+import { badParameter, boolParam, intParam, textParam } from '../params';
 
 // ---------------------------------------------------------------------------
 // Parameters: the POS takes exactly the JSON types it documents.
-
-function badParameter(key: string): never {
-  throw new BackendError(`參數 ${key} 格式錯誤`, posErrors.badRequest);
-}
-
-function textParam(body: JsonObject, key: string): string {
-  const value = body.get(key);
-  return typeof value === 'string' ? value : badParameter(key);
-}
-
-function boolParam(body: JsonObject, key: string): boolean {
-  const value = body.get(key);
-  return typeof value === 'boolean' ? value : badParameter(key);
-}
-
-function intParam(body: JsonObject, key: string): number {
-  const value = body.get(key);
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : badParameter(key);
-}
 
 function intIn(object: JsonObject, key: string, where: string): number {
   const value = object.get(key);

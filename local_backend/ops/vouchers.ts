@@ -1,5 +1,5 @@
 /** Coupons, product vouchers and partner vouchers a member owns; campaigns; transfers. */
-import { jsonTextForm, type JsonInput, type JsonObject } from '../../src/data/api/json';
+import type { JsonInput, JsonObject } from '../../src/data/api/json';
 import {
   assertUsable,
   describeTicket,
@@ -26,33 +26,10 @@ import {
 import { partnerTicketsOf, type PartnerTicket } from '../fixtures/mall';
 import { BackendError, type MemberContext, type Registry } from '../registry';
 import type { BackendState } from '../state';
-
-const badParameter = (key: string) => new BackendError(`參數格式錯誤：${key}`, 9422);
-
-function textParam(body: JsonObject, key: string, { required = true } = {}): string {
-  const value = body.get(key);
-  if (value === undefined || value === null) {
-    if (required) throw badParameter(key);
-    return '';
-  }
-  if (typeof value !== 'string' && typeof value !== 'number') throw badParameter(key);
-  return jsonTextForm(value).trim();
-}
-
-function intParam(body: JsonObject, key: string, { min = 0, max = Number.MAX_SAFE_INTEGER } = {}): number {
-  const value = body.get(key);
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw badParameter(key);
-  }
-  return value;
-}
-
-function optionalIntParam(body: JsonObject, key: string, fallback: number, range = {}): number {
-  return body.has(key) ? intParam(body, key, range) : fallback;
-}
+import { badParameter, flagParam, intParam, textParam } from '../params';
 
 function pageOf<T>(rows: T[], body: JsonObject): T[] {
-  const start = intParam(body, 'start');
+  const start = intParam(body, 'start', { min: 0 });
   const length = intParam(body, 'length', { min: 1, max: 1000 });
   return rows.slice(start, start + length);
 }
@@ -241,7 +218,7 @@ interface Recipient {
 
 function recipientOf(context: MemberContext): Recipient {
   const body = context.body;
-  const giftType = intParam(body, 'gift_type');
+  const giftType = intParam(body, 'gift_type', { min: 0 });
   const cellPhone = textParam(body, 'cell_phone');
   const giftUserId = textParam(body, 'gift_user_id');
   let userId: string;
@@ -344,8 +321,8 @@ export function register(registry: Registry): void {
 
   registry.member('getUserAvailableCouponListWithBeverage', (context) => {
     const { body } = context;
-    const storeId = textParam(body, 'store_id', { required: false });
-    const hidden = intParam(body, 'is_hide', { max: 1 }) === 1;
+    const storeId = textParam(body, 'store_id', { optional: true });
+    const hidden = flagParam(body, 'is_hide');
     const vouchers = voucherState(context.state);
     const rows = heldOf(context, 'coupon')
       .filter((t) => t.hidden === hidden)
@@ -364,9 +341,9 @@ export function register(registry: Registry): void {
 
   registry.member('getUserAvailableVoucherListWithBeverage', (context) => {
     const { body } = context;
-    const storeId = textParam(body, 'store_id', { required: false });
+    const storeId = textParam(body, 'store_id', { optional: true });
     // Product vouchers cannot be hidden; asking for hidden ones gives none.
-    const hidden = optionalIntParam(body, 'is_hide', 0, { max: 1 }) === 1;
+    const hidden = flagParam(body, 'is_hide', { fallback: false });
     const vouchers = voucherState(context.state);
     const rows = hidden
       ? []
@@ -554,11 +531,11 @@ export function register(registry: Registry): void {
     const recipient = recipientOf(context);
     const list = body.get('coupon_list');
     if (!Array.isArray(list) || list.length === 0 || list.some((id) => typeof id !== 'string')) {
-      throw badParameter('coupon_list');
+      badParameter('coupon_list');
     }
     const ids = list as string[];
     if (new Set(ids).size !== ids.length) throw new BackendError('優惠券清單有重複項目', 4104);
-    const message = textParam(body, 'message', { required: false });
+    const message = textParam(body, 'message', { optional: true });
     const held = heldOf(context, 'coupon');
     // Check everything before moving anything.
     const coupons = ids.map((id) => {
@@ -584,10 +561,10 @@ export function register(registry: Registry): void {
   registry.member('giftVouchers', (context) => {
     const { body } = context;
     const recipient = recipientOf(context);
-    const message = textParam(body, 'message', { required: false });
+    const message = textParam(body, 'message', { optional: true });
     const list = body.get('voucher_list');
     if (!Array.isArray(list) || list.length === 0 || list.some((item) => !(item instanceof Map))) {
-      throw badParameter('voucher_list');
+      badParameter('voucher_list');
     }
     const held = heldOf(context, 'voucher');
     const wanted = new Map<OwnedTicket, number>();
@@ -639,20 +616,20 @@ export function register(registry: Registry): void {
   });
 
   registry.member('getCouponTransferHistory', (context) => {
-    const sent = intParam(context.body, 'is_transfer', { max: 1 }) === 1;
+    const sent = flagParam(context.body, 'is_transfer');
     return { data: pageOf(transferRows(context, 'coupon', sent), context.body) };
   });
 
   registry.member('getVoucherGiftHistory', (context) => {
     const isTransfer = context.body.get('is_transfer');
-    if (typeof isTransfer !== 'boolean') throw badParameter('is_transfer');
+    if (typeof isTransfer !== 'boolean') badParameter('is_transfer');
     return { data: pageOf(transferRows(context, 'voucher', isTransfer), context.body) };
   });
 
   const discontinuedHoldings = (context: MemberContext) => {
     const vouchers = voucherState(context.state);
     const setId = textParam(context.body, 'voucher_set_id');
-    intParam(context.body, 'type');
+    intParam(context.body, 'type', { min: 0 });
     const set = vouchers.voucherSets.get(setId);
     if (!set) throw new BackendError('查無此商品券', 4040);
     const holdings = heldOf(context, 'voucher').filter((t) => t.setId === setId);
@@ -693,7 +670,7 @@ export function register(registry: Registry): void {
       userId: textParam(request, 'user_id'),
       kind,
       setId: textParam(request, 'set_id'),
-      quantity: optionalIntParam(request, 'quantity', 1, { min: 1 }),
+      quantity: intParam(request, 'quantity', { fallback: 1, min: 1 }),
     });
     return { ids: tickets.map((t) => t.id) };
   });

@@ -12,6 +12,9 @@ describe('readServerTime', () => {
     ['2024-05-01T23:59:00', local(2024, 5, 1, 23, 59, 0)],
     ['2024-05-01 23:59', local(2024, 5, 1, 23, 59, 0)],
     ['2024-05-01 23:59:00.250', local(2024, 5, 1, 23, 59, 0, 250)],
+    // ISO-8601's basic form, as the mall's dates read it too.
+    ['20240501 235900', local(2024, 5, 1, 23, 59, 0)],
+    ['20240501T2359', local(2024, 5, 1, 23, 59, 0)],
     // Hour, minute or second that is not a number counts 0.
     ['20240501ab59cd', local(2024, 5, 1, 0, 59, 0)],
     // Out-of-range parts carry over: month 13 is January of the next year, 24:00 the next day.
@@ -39,7 +42,7 @@ describe('readServerTime', () => {
     expect(readServerTime(text)?.getTime()).toBe(expected);
   });
 
-  it.each(['', 'abcd0501235900', '2024ab01235900', '2024-5-1 23:59', 'yesterday', '20240501 235900'])(
+  it.each(['', 'abcd0501235900', '2024ab01235900', '2024-5-1 23:59', 'yesterday', '20240501  235900'])(
     '%j does not read',
     (text) => {
       expect(readServerTime(text)).toBeNull();

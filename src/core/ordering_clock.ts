@@ -7,27 +7,10 @@
  * server time is missing or unreadable.
  */
 
+import { localDateTime, readIsoDateTime } from './local_date_time';
+
 const quarterMinutes = 15;
 const minuteMs = 60_000;
-
-function localDate(
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-  ms = 0,
-): Date {
-  // `new Date(y, …)` reads years 0-99 as 19xx, so the year is set on its own.
-  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, second, ms);
-  return date;
-}
-
-const isoPattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /**
  * Reads a "now_datetime": fourteen characters without "-" as yyyyMMddHHmmss local time (an hour,
@@ -46,22 +29,9 @@ export function readServerTime(text: string): Date | null {
     const month = whole(4, 6);
     const day = whole(6, 8);
     if (year === null || month === null || day === null) return null;
-    return localDate(year, month, day, whole(8, 10) ?? 0, whole(10, 12) ?? 0, whole(12, 14) ?? 0);
+    return localDateTime(year, month, day, whole(8, 10) ?? 0, whole(10, 12) ?? 0, whole(12, 14) ?? 0);
   }
-  const match = isoPattern.exec(text.replace(' ', 'T'));
-  if (!match) return null;
-  const [, y, mo, d, h = '0', mi = '0', se = '0', fraction = '0', zone] = match;
-  const ms = Math.floor(Number(`0.${fraction}`) * 1000);
-  const parts = [Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(se), ms] as const;
-  if (zone === undefined) return localDate(...parts);
-  const utc = new Date(0);
-  utc.setUTCFullYear(parts[0], parts[1] - 1, parts[2]);
-  utc.setUTCHours(parts[3], parts[4], parts[5], parts[6]);
-  if (zone === 'Z' || zone === 'z') return utc;
-  const sign = zone.startsWith('-') ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0');
-  return new Date(utc.getTime() - sign * offsetMinutes * minuteMs);
+  return readIsoDateTime(text.replace(' ', 'T'));
 }
 
 /** Where the clock service reads the monotonic and the device time; tests give their own. */

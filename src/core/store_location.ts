@@ -3,6 +3,7 @@ import type { DevicePosition, LocationService } from '../platform/location';
 import { currentPlatform } from '../platform/platform_registry';
 import { StateError } from './errors';
 import type { GeoPosition, Store } from './models/store';
+import { haversineMetres, storeListEarthRadiusMetres } from './great_circle';
 
 const positionTimeLimitMs = 15_000;
 
@@ -20,12 +21,6 @@ export async function currentStorePosition(
   return location.getCurrentPosition({ timeLimitMs: positionTimeLimitMs });
 }
 
-const earthRadiusMetres = 6_378_137;
-
-function radians(degrees: number): number {
-  return (degrees * Math.PI) / 180;
-}
-
 /** Great-circle kilometres to the store, or null when either end is unknown or not a real place. */
 export function storeDistanceKm(
   store: Pick<Store, 'lat' | 'lon'>,
@@ -35,12 +30,7 @@ export function storeDistanceKm(
   if (position === null || lat === null || lon === null) return null;
   if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
   if (Math.abs(lat) > 90 || Math.abs(lon) > 180 || (lat === 0 && lon === 0)) return null;
-  const phi1 = radians(position.latitude);
-  const phi2 = radians(lat);
-  const halfDeltaPhi = (phi2 - phi1) / 2;
-  const halfDeltaLambda = radians(lon - position.longitude) / 2;
-  const h = Math.sin(halfDeltaPhi) ** 2 + Math.sin(halfDeltaLambda) ** 2 * Math.cos(phi1) * Math.cos(phi2);
-  return (2 * earthRadiusMetres * Math.asin(Math.sqrt(Math.min(1, h)))) / 1000;
+  return haversineMetres(position, { latitude: lat, longitude: lon }, storeListEarthRadiusMetres) / 1000;
 }
 
 function menuTypeOf(region: string): string {

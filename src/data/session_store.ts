@@ -1,4 +1,5 @@
 import type { EncryptedKeyValueStore } from '../platform/secure_storage/encrypted_key_value_store';
+import { settleAll } from './settle_all';
 import { parseWholeNumber } from './json_coercion';
 
 /** The stored session. `account` is the name shown for the member, empty when none was stored. */
@@ -30,23 +31,6 @@ export function newUuid(randomBytes: RandomBytes = secureRandomBytes): string {
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/** Waits for every operation; then fails with the first failure that happened, if any. */
-async function settleAll(operations: Promise<unknown>[]): Promise<void> {
-  let failed = false;
-  let firstFailure: unknown;
-  await Promise.all(
-    operations.map((operation) =>
-      operation.catch((error: unknown) => {
-        if (!failed) {
-          failed = true;
-          firstFailure = error;
-        }
-      }),
-    ),
-  );
-  if (failed) throw firstFailure;
 }
 
 function splitPieces(text: string): string[] {

@@ -37,25 +37,6 @@ export interface LocationService {
   getCurrentPosition(options: { timeLimitMs: number }): Promise<DevicePosition>;
 }
 
-/** Earth radius of the distance computations, in metres. */
-export const EARTH_RADIUS_M = 6_378_137;
-
-/** Great-circle distance in metres by the haversine formula. */
-export function distanceBetween(
-  startLatitude: number,
-  startLongitude: number,
-  endLatitude: number,
-  endLongitude: number,
-): number {
-  const rad = (degrees: number) => (degrees * Math.PI) / 180;
-  const dLat = rad(endLatitude - startLatitude);
-  const dLon = rad(endLongitude - startLongitude);
-  const a =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(rad(startLatitude)) * Math.cos(rad(endLatitude)) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
 /** Runs the request and fails with a timeout LocationError once the limit has passed. */
 export function withTimeLimit<T>(request: Promise<T>, timeLimitMs: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { WebAppLifecycle } from './app_info';
 import { EventEmitter, mapEvents } from './event_source';
 import { WebIncomingLinks } from './incoming_links';
-import { distanceBetween, withTimeLimit } from './location';
+import { withTimeLimit } from './location';
 import { guardedUrlLauncher, type UrlLauncher } from './url_launcher';
 import { UrlPolicy } from './url_policy';
 
@@ -37,12 +37,6 @@ describe('web app lifecycle', () => {
 });
 
 describe('location helpers', () => {
-  it('measures great-circle distances in metres', () => {
-    // Taipei 101 to Taipei Main Station, about 4.6 km.
-    expect(distanceBetween(25.033964, 121.564472, 25.047924, 121.517081)).toBeCloseTo(5004, -2);
-    expect(distanceBetween(0, 0, 0, 1)).toBeCloseTo(111_319.49, 1);
-  });
-
   it('fails a request that outlives its time limit', async () => {
     vi.useFakeTimers();
     const pending = withTimeLimit(new Promise(() => undefined), 8000).catch((e: unknown) => e);

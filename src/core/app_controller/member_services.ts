@@ -42,6 +42,7 @@ import type {
   VoucherTransferRecord,
 } from '../models/vouchers';
 import type { VoucherInvoice } from '../voucher_invoice';
+import type { Session } from '../../data/repository/session';
 
 const noUnpastedPointsMessage = '沒有尚未張貼的點數';
 const passCodeFormatMessage = '支付密碼必須是 6 位數字';
@@ -51,11 +52,6 @@ const transferablePageLength = 10;
 const transferableStartLimit = 1000;
 /** The mobile-phone barcode carrier kind. */
 const phoneBarcodeCarrier = 1;
-
-interface Session {
-  readonly accessToken: string;
-  readonly userId: string;
-}
 
 /** Runs an action through the authenticated wrapper with the session's token and user id. */
 function withSession<T>(

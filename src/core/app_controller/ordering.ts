@@ -7,6 +7,7 @@ import { ControllerBase } from './controller_base';
 import type { Drink } from '../models/menu';
 import type { OrderHistoryRecord, SavedDeliveryInfo } from '../models/order';
 import type { GeoPosition, Store } from '../models/store';
+import { deliveryEarthRadiusMetres, haversineMetres } from '../great_circle';
 import { currentStorePosition, regionalPriceMenuUri, storeDistanceKm } from '../store_location';
 
 export { readServerTime } from '../ordering_clock';
@@ -26,15 +27,6 @@ const pickupPositionTimeLimitMs = 8_000;
 export function firstOrderingStore(controller: ControllerBase, stores: readonly Store[]): Store | null {
   const now = controller._serverNow();
   return stores.find((store) => store.pickup && store.storeStatus === 1 && store.isOpenOn(now)) ?? null;
-}
-
-/** Haversine metres on a sphere of 6371 km, as the delivery radius is measured. */
-function distanceInMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = (degrees: number) => (degrees * Math.PI) / 180;
-  const a =
-    Math.sin(rad(lat2 - lat1) / 2) ** 2 +
-    Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lon2 - lon1) / 2) ** 2;
-  return Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * 1.2742e7;
 }
 
 function compareText(a: string, b: string): number {
@@ -179,7 +171,11 @@ export abstract class OrderingArea extends ControllerBase {
     for (const store of stores) {
       if (!store.delivery || store.storeStatus !== 1 || !store.businessStatus.includes(operating)) continue;
       if (store.lat === null || store.lon === null || store.deliveryDistance <= 0) continue;
-      const metres = distanceInMeters(position.latitude, position.longitude, store.lat, store.lon);
+      const metres = haversineMetres(
+        position,
+        { latitude: store.lat, longitude: store.lon },
+        deliveryEarthRadiusMetres,
+      );
       if (metres <= store.deliveryDistance) reachable.push({ store, metres });
     }
     return reachable.sort((a, b) => a.metres - b.metres).map((entry) => entry.store);

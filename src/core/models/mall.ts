@@ -1,55 +1,5 @@
 /** Records of the mobile mall (product vouchers) and the 繽紛日常 partner-voucher shop. */
-
-/** A local date-time, with calendar roll-over for out-of-range parts; years below 100 stay as given. */
-function localDateTime(
-  year: number,
-  month: number,
-  day: number,
-  hour = 0,
-  minute = 0,
-  second = 0,
-  ms = 0,
-): Date {
-  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, second, ms);
-  return date;
-}
-
-const isoDateTime =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-/** ISO-8601 date or date-time; local time unless a zone is named. */
-function parseIsoDateTime(text: string): Date | null {
-  const match = isoDateTime.exec(text);
-  if (!match) return null;
-  const [, y, mo, d, h, mi, s, fraction, zone] = match;
-  const ms = fraction === undefined ? 0 : Math.floor(Number(`0.${fraction}`) * 1000);
-  const parts = [
-    Number(y),
-    Number(mo),
-    Number(d),
-    Number(h ?? 0),
-    Number(mi ?? 0),
-    Number(s ?? 0),
-    ms,
-  ] as const;
-  if (zone === undefined) {
-    const local = localDateTime(...parts);
-    return Number.isNaN(local.getTime()) ? null : local;
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(parts[0], parts[1] - 1, parts[2]);
-  utc.setUTCHours(parts[3], parts[4], parts[5], parts[6]);
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const digits = zone.replace(/\D/g, '');
-    const sign = zone.startsWith('-') ? -1 : 1;
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
-  }
-  const time = utc.getTime() - offsetMinutes * 60_000;
-  return Number.isNaN(time) ? null : new Date(time);
-}
+import { localDateTime, readIsoDateTime } from '../local_date_time';
 
 /**
  * The mall's sale dates: the first fourteen digits as a local yyyyMMddHHmmss (any zone written is
@@ -59,7 +9,7 @@ export function parseVoucherDate(text: string): Date | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
   const digits = trimmed.replace(/\D/g, '');
-  if (digits.length < 14) return parseIsoDateTime(trimmed);
+  if (digits.length < 14) return readIsoDateTime(trimmed);
   const part = (from: number, to: number) => Number(digits.slice(from, to));
   return localDateTime(part(0, 4), part(4, 6), part(6, 8), part(8, 10), part(10, 12), part(12, 14));
 }

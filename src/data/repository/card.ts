@@ -34,6 +34,7 @@ import {
   textField,
 } from '../json_coercion';
 import { parseTransferRecipients } from './vouchers';
+import type { Session } from './session';
 
 /** The answer to a scanned receipt: where its questionnaire is, and the purchase it found. */
 export interface QuestionTicketResult {
@@ -42,11 +43,6 @@ export interface QuestionTicketResult {
   readonly storeName: string;
   readonly amount: number;
   readonly orderDate: string;
-}
-
-interface Session {
-  readonly accessToken: string;
-  readonly userId: string;
 }
 
 interface CardArgument {

@@ -502,6 +502,34 @@ describe('MallRepository answers', () => {
   });
 
   it.each([
+    { first: 'getVoucherSetStore', then: 'getUserVoucherCountByVoucherSetId', message: '門市資料錯誤' },
+    { first: 'getUserVoucherCountByVoucherSetId', then: 'getVoucherSetStore', message: '數量資料錯誤' },
+  ])(
+    'availability waits for both answers, then fails with the first failure: $first',
+    async ({ first, then, message }) => {
+      const held = new Map<string, () => void>();
+      const failing = (text: string) => (call: SentCall) =>
+        new Promise((resolve) =>
+          held.set(call.processCode, () => resolve(JSON.stringify({ error: { message: text, code: 9 } }))),
+        );
+      const { repository } = scripted({
+        getUserVoucherCountByVoucherSetId: failing('數量資料錯誤'),
+        getVoucherSetStore: failing('門市資料錯誤'),
+      });
+      let settled = false;
+      const pending = repository
+        .fetchVoucherPurchaseAvailability({ ...session, voucherSetId: 'VS1' })
+        .finally(() => (settled = true));
+      await vi.waitFor(() => expect(held.size).toBe(2));
+      held.get(first)!();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(settled).toBe(false);
+      held.get(then)!();
+      await expect(pending).rejects.toMatchObject({ message });
+    },
+  );
+
+  it.each([
     ['{"payment_url":" https://pay.test/VO1 "}', 'https://pay.test/VO1'],
     ['{"message":"購買成功"}', ''],
   ])('buyVoucher answers the payment address of %s', async (answer, url) => {

@@ -27,6 +27,8 @@ import {
   textField,
 } from '../json_coercion';
 import { parseOutsideVouchers } from './vouchers';
+import type { Session } from './session';
+import { settleAll } from '../settle_all';
 
 const remainingCeiling = 2147483647;
 
@@ -165,10 +167,8 @@ export abstract class MallRepository {
     accessToken,
     sellType,
     userId,
-  }: {
-    accessToken: string;
+  }: Session & {
     sellType: number;
-    userId: string;
   }): Promise<VoucherProduct[]> {
     const parameters = new Map<string, JsonInput>();
     if (accessToken !== '') parameters.set('access_token', accessToken);
@@ -195,9 +195,7 @@ export abstract class MallRepository {
     accessToken,
     userId,
     voucherSetId,
-  }: {
-    accessToken: string;
-    userId: string;
+  }: Session & {
     voucherSetId: string;
   }): Promise<VoucherPurchaseAvailability> {
     const options = {
@@ -205,8 +203,8 @@ export abstract class MallRepository {
       userId,
       accessToken,
     };
-    // Both at once; the first failure to arrive fails the whole.
-    const [counts, storeAnswer] = await Promise.all([
+    // Both at once, and both answered before anything is decided; the first failure to arrive fails the whole.
+    const [counts, storeAnswer] = await settleAll([
       this.client.call('getUserVoucherCountByVoucherSetId', options),
       this.client.call('getVoucherSetStore', options),
     ]);
@@ -236,8 +234,7 @@ export abstract class MallRepository {
     storeId,
     useLinePay,
     userId,
-  }: {
-    accessToken: string;
+  }: Session & {
     cardNumber: string;
     carrierNumber: string;
     carrierType?: number | null;
@@ -247,7 +244,6 @@ export abstract class MallRepository {
     quantity: number;
     storeId: string;
     useLinePay: boolean;
-    userId: string;
   }): Promise<string> {
     const amount = product.amountFor(quantity);
     const parameters = new Map<string, JsonInput>([
@@ -287,10 +283,8 @@ export abstract class MallRepository {
     accessToken,
     start,
     userId,
-  }: {
-    accessToken: string;
+  }: Session & {
     start: number;
-    userId: string;
   }): Promise<VoucherPurchaseOrder[]> {
     const answer = await this.client.call('getAllVoucherOrderList', {
       parameters: { access_token: accessToken, start, length: 10 },
@@ -310,10 +304,8 @@ export abstract class MallRepository {
     accessToken,
     order,
     userId,
-  }: {
-    accessToken: string;
+  }: Session & {
     order: VoucherPurchaseOrder;
-    userId: string;
   }): Promise<VoucherPurchaseOrderDetail> {
     if (order.type === 0) {
       const answer = await this.client.call('getVoucherStoreOrderDetail', {
@@ -360,10 +352,8 @@ export abstract class MallRepository {
     accessToken,
     orderId,
     userId,
-  }: {
-    accessToken: string;
+  }: Session & {
     orderId: string;
-    userId: string;
   }): Promise<string> {
     const answer = await this.client.call('getVoucherStoreOrderPaymentUrl', {
       parameters: { access_token: accessToken, order_id: orderId },
@@ -379,10 +369,8 @@ export abstract class MallRepository {
     accessToken,
     orderNumber,
     userId,
-  }: {
-    accessToken: string;
+  }: Session & {
     orderNumber: string;
-    userId: string;
   }): Promise<void> {
     await this.client.call('cancelVoucherStoreOrder', {
       parameters: { access_token: accessToken, order_number: orderNumber },
@@ -391,13 +379,7 @@ export abstract class MallRepository {
     });
   }
 
-  async fetchOutsideVoucherProducts({
-    accessToken,
-    userId,
-  }: {
-    accessToken: string;
-    userId: string;
-  }): Promise<OutsideVoucherProduct[]> {
+  async fetchOutsideVoucherProducts({ accessToken, userId }: Session): Promise<OutsideVoucherProduct[]> {
     const answer = await this.client.call('getOutsideVoucherList', {
       parameters: { access_token: accessToken, start: 0, length: 10 },
       userId,
@@ -412,10 +394,8 @@ export abstract class MallRepository {
     accessToken,
     product,
     userId,
-  }: {
-    accessToken: string;
+  }: Session & {
     product: OutsideVoucherProduct;
-    userId: string;
   }): Promise<OutsideVoucherProduct> {
     const answer = await this.client.call('getOutsideVoucherSetDetailById', {
       parameters: { access_token: accessToken, outside_voucher_set_id: product.id },
@@ -435,12 +415,10 @@ export abstract class MallRepository {
     quantity,
     userId,
     voucherSetId,
-  }: {
-    accessToken: string;
+  }: Session & {
     amount: number;
     cardNumber: string;
     quantity: number;
-    userId: string;
     voucherSetId: string;
   }): Promise<string> {
     const answer = await this.client.call('buyOutsideVoucher', {
@@ -464,11 +442,9 @@ export abstract class MallRepository {
     start,
     userId,
     voucherSetId,
-  }: {
-    accessToken: string;
+  }: Session & {
     hidden: boolean;
     start: number;
-    userId: string;
     voucherSetId: string;
   }): Promise<Voucher[]> {
     const answer = await this.client.call('getUsableOutsideVoucherListWithOutsideVoucherSetId', {
@@ -490,11 +466,9 @@ export abstract class MallRepository {
     hidden,
     outsideVoucherId,
     userId,
-  }: {
-    accessToken: string;
+  }: Session & {
     hidden: boolean;
     outsideVoucherId: string;
-    userId: string;
   }): Promise<void> {
     await this.client.call('setOutsideVoucherHideWithOutsideVoucherId', {
       parameters: {
@@ -511,10 +485,8 @@ export abstract class MallRepository {
     accessToken,
     outsideVoucherId,
     userId,
-  }: {
-    accessToken: string;
+  }: Session & {
     outsideVoucherId: string;
-    userId: string;
   }): Promise<string> {
     const answer = await this.client.call('getOutsideVoucherRedeemUrl', {
       parameters: { access_token: accessToken, outside_voucher_id: outsideVoucherId },
@@ -531,10 +503,8 @@ export abstract class MallRepository {
     accessToken,
     outsideVoucherId,
     userId,
-  }: {
-    accessToken: string;
+  }: Session & {
     outsideVoucherId: string;
-    userId: string;
   }): Promise<string[]> {
     const answer = await this.client.call('getOutsideVoucherRedeemStoreIdList', {
       parameters: { access_token: accessToken, outside_voucher_id: outsideVoucherId },
@@ -552,11 +522,9 @@ export abstract class MallRepository {
     outsideVoucherId,
     storeUuid,
     userId,
-  }: {
-    accessToken: string;
+  }: Session & {
     outsideVoucherId: string;
     storeUuid: string;
-    userId: string;
   }): Promise<string> {
     const answer = await this.client.call('redeemOutsideVoucher', {
       parameters: { access_token: accessToken, outside_voucher_id: outsideVoucherId, store_uuid: storeUuid },

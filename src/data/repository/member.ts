@@ -22,6 +22,7 @@ import {
   nullableString,
   textField,
 } from '../json_coercion';
+import type { Session } from './session';
 
 // ---------------------------------------------------------------------------
 // Records that belong to the repository itself.
@@ -221,12 +222,6 @@ function blacklistSource(kind: VoucherKind): number {
 
 // ---------------------------------------------------------------------------
 // Argument shapes.
-
-/** The signed-in member; `userId` is none when the caller has no session user id. */
-interface Session {
-  readonly accessToken: string;
-  readonly userId: string | null;
-}
 
 interface Installation {
   readonly installationId: string;

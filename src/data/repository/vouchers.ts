@@ -31,6 +31,7 @@ import {
   positiveInt,
   textField,
 } from '../json_coercion';
+import type { Session } from './session';
 
 // ---------------------------------------------------------------------------
 // Reading helpers shared by the parsers below.
@@ -353,11 +354,6 @@ function couponWithContent(data: JsonMap, given: Voucher): Voucher {
     shareStatus: 0,
     beverageNames: [],
   });
-}
-
-interface Session {
-  readonly accessToken: string;
-  readonly userId: string;
 }
 
 /** Methods of CuplarkRepository for this area. Helpers are module functions, not private members. */
