@@ -8,6 +8,7 @@ const dateHelperTests = [
   'src/core/api_date_time.test.ts',
   'src/core/display_date.test.ts',
   'src/core/ordering_clock.test.ts',
+  'src/widgets/voucher_dates.test.tsx',
 ];
 
 export default defineConfig({

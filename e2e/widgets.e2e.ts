@@ -97,3 +97,44 @@ test('selection tabs: at least 80 a segment up to three, 96 from four, else the 
   await expect(page.getByTestId('tabs-disabled').getByRole('button', { name: '飲品' })).toBeDisabled();
   await page.screenshot({ path: `${screens}/selection_tabs.png`, animations: 'disabled' });
 });
+
+test('voucher rows: both orders, a later start, the countdown ticking, HTML in the ticket style', async ({
+  page,
+}) => {
+  await open(page, '票券');
+  const order = () =>
+    page.locator('[data-testid^="voucher-"]').evaluateAll((rows) => rows.map((r) => r.dataset.testid));
+  expect(await order()).toEqual(['voucher-V1', 'voucher-V2', 'voucher-V3']);
+
+  const later = page.getByTestId('voucher-V3').getByRole('button', { name: /開始使用$/ });
+  await expect(later).toBeDisabled();
+  await expect(later).toHaveText(/^\d{4}\/\d{2}\/\d{2}開始使用$/);
+  await expect(page.getByTestId('voucher-V2')).toContainText('共 2 張');
+  const countdown = page.getByTestId('voucher-V1').getByText(/^剩餘 2 天 \d+ 時 \d+ 分 \d+ 秒$/);
+  const first = await countdown.textContent();
+  await expect.poll(() => countdown.textContent()).not.toBe(first);
+  await expect(page.getByText('逾期無效')).toHaveCSS('line-height', /px$/);
+  await page.screenshot({ path: `${screens}/voucher_rows.png`, animations: 'disabled' });
+
+  await page.getByTestId('voucher-V2').getByRole('button', { name: '立即使用' }).click();
+  await expect(answers(page)).toHaveText('V2');
+  await page.getByRole('combobox', { name: '排序方式' }).click();
+  await page.getByRole('option', { name: '排序方式：日期由遠到近' }).click();
+  expect(await order()).toEqual(['voucher-V3', 'voucher-V2', 'voucher-V1']);
+});
+
+test('a text field loses the focus when the system closes the keyboard, or on a tap outside it', async ({
+  page,
+}) => {
+  await open(page, '輸入');
+  const field = page.getByLabel('手機號碼');
+  await field.click();
+  await expect(field).toBeFocused();
+  await page.evaluate(() => window.__cuplarkPlatform!.keyboard.setVisible(true));
+  await page.evaluate(() => window.__cuplarkPlatform!.keyboard.setVisible(false));
+  await expect(field).not.toBeFocused();
+
+  await field.click();
+  await page.getByText('點擊輸入框以外的地方會收起鍵盤。').click();
+  await expect(field).not.toBeFocused();
+});

@@ -3,7 +3,19 @@
 import ChatOutlinedIcon from '@mui/icons-material/ChatOutlined';
 import LocalCafeOutlinedIcon from '@mui/icons-material/LocalCafeOutlined';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
-import { AppBar, Box, Button, CssBaseline, List, Toolbar, Typography } from '@mui/material';
+import ConfirmationNumberOutlinedIcon from '@mui/icons-material/ConfirmationNumberOutlined';
+import KeyboardOutlinedIcon from '@mui/icons-material/KeyboardOutlined';
+import {
+  AppBar,
+  Box,
+  Button,
+  CssBaseline,
+  Divider,
+  List,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -18,17 +30,25 @@ import {
   type BackDispatcher,
 } from '../../src/core/navigation';
 import { useScreenContext } from '../../src/core/screen_context';
+import { Voucher, VoucherKind } from '../../src/core/models/vouchers';
 import { CuplarkApiException } from '../../src/data/api/cuplark_api_client';
+import { buildSettings } from '../../src/data/api/build_settings';
+import { SafeHtml } from '../../src/platform/safe_html';
 import { currentPlatform, startPlatform } from '../../src/platform';
 import { AppBackIcon, AppBarBackButton } from '../../src/widgets/app_back_icon';
 import { AppBarLogo } from '../../src/widgets/app_bar_logo';
 import { AppDialog, showAppDialog } from '../../src/widgets/app_dialog';
+import { AppKeyboardDismissal } from '../../src/widgets/app_keyboard_dismissal';
 import { AppSectionTitle } from '../../src/widgets/app_section_title';
 import { AppSelectionTabs } from '../../src/widgets/app_selection_tabs';
 import { EmptyState } from '../../src/widgets/empty_state';
 import { FeatureTile } from '../../src/widgets/feature_tile';
 import { LoadingView } from '../../src/widgets/loading_view';
 import { ServiceLoadError } from '../../src/widgets/service_load_error';
+import { voucherContentStyle } from '../../src/widgets/voucher_content_style';
+import { VoucherExpiryCountdown } from '../../src/widgets/voucher_expiry_countdown';
+import { sortedVouchers, VoucherListRow, VoucherSortSelector } from '../../src/widgets/voucher_list_row';
+import { VoucherSectionMarker } from '../../src/widgets/voucher_section_marker';
 
 function HarnessPage({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -190,6 +210,98 @@ function TabsPage() {
   );
 }
 
+const cupPicture = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 112"><rect width="200" height="112" rx="12" fill="#F1F8E9"/><path d="M78 30h44l-5 56a6 6 0 0 1-6 5H89a6 6 0 0 1-6-5z" fill="#7AC232"/><rect x="74" y="24" width="52" height="9" rx="4.5" fill="#55A76D"/><circle cx="92" cy="78" r="4" fill="#4B4B4B"/><circle cx="102" cy="82" r="4" fill="#4B4B4B"/><circle cx="111" cy="77" r="4" fill="#4B4B4B"/></svg>',
+)}`;
+
+/** Dates relative to now, as the backend writes them (yyyyMMddHHmmss, Taiwan time). */
+function taipeiDigits(offsetMs: number): string {
+  const t = new Date(Date.now() + offsetMs + 8 * 3_600_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${t.getUTCFullYear()}${pad(t.getUTCMonth() + 1)}${pad(t.getUTCDate())}${pad(t.getUTCHours())}${pad(t.getUTCMinutes())}${pad(t.getUTCSeconds())}`;
+}
+
+const day = 86_400_000;
+const sampleVouchers = () => [
+  new Voucher({
+    id: 'V2',
+    kind: VoucherKind.voucher,
+    title: '珍珠奶茶（大杯）兌換券',
+    subtitle: '全門市適用',
+    imageUrl: cupPicture,
+    getWay: '商城購買',
+    startDateText: taipeiDigits(-10 * day),
+    endDateText: taipeiDigits(30 * day),
+    quantity: 2,
+  }),
+  new Voucher({
+    id: 'V1',
+    kind: VoucherKind.coupon,
+    title: '買一送一優惠券',
+    imageUrl: `${buildSettings.webHost}/vouchers/missing.png`,
+    areaPosition: '會員專區',
+    endDateText: taipeiDigits(2 * day + 3_600_000),
+    transferable: true,
+  }),
+  new Voucher({
+    id: 'V3',
+    kind: VoucherKind.voucher,
+    title: '夏季限定果茶券',
+    startDateText: taipeiDigits(day),
+    endDateText: taipeiDigits(60 * day),
+    transferable: true,
+  }),
+];
+
+function VouchersPage() {
+  const [nearFirst, setNearFirst] = useState(true);
+  const [vouchers] = useState(sampleVouchers);
+  const [used, setUsed] = useState<string[]>([]);
+  return (
+    <HarnessPage title="票券">
+      <VoucherSortSelector nearFirst={nearFirst} dense={false} onChanged={setNearFirst} />
+      {sortedVouchers(vouchers, nearFirst).map((voucher) => (
+        <Box key={voucher.id} data-testid={`voucher-${voucher.id}`}>
+          <VoucherListRow
+            voucher={voucher}
+            showUse
+            useLabel="立即使用"
+            dense={voucher.kind === VoucherKind.coupon}
+            onUse={() => setUsed((u) => [...u, voucher.id])}
+            onTap={() => undefined}
+          />
+          <Box sx={{ px: 2, pb: 1 }}>
+            <VoucherExpiryCountdown endDateText={voucher.endDateText} />
+          </Box>
+          <Divider />
+        </Box>
+      ))}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2 }}>
+        <VoucherSectionMarker color="#7AC232" />
+        <Typography sx={{ fontWeight: 600 }}>使用說明</Typography>
+      </Box>
+      <Box sx={{ px: 2 }}>
+        <SafeHtml
+          html="<p>請於結帳前出示本券條碼。</p><p>本券不得兌換現金，<b>逾期無效</b>。</p>"
+          tagStyles={voucherContentStyle}
+        />
+      </Box>
+      <Answers answers={used} />
+    </HarnessPage>
+  );
+}
+
+function KeyboardPage() {
+  return (
+    <HarnessPage title="輸入">
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <TextField label="手機號碼" placeholder="0912345678" />
+        <Typography>點擊輸入框以外的地方會收起鍵盤。</Typography>
+      </Box>
+    </HarnessPage>
+  );
+}
+
 function Gallery() {
   const navigator = useNavigator();
   const open = (page: ReactNode) => () => void pushPage(navigator, page);
@@ -224,6 +336,13 @@ function Gallery() {
           title="選擇列"
           onTap={open(<TabsPage />)}
         />
+        <FeatureTile
+          icon={<ConfirmationNumberOutlinedIcon />}
+          title="票券"
+          subtitle="排序、倒數與使用按鈕"
+          onTap={open(<VouchersPage />)}
+        />
+        <FeatureTile icon={<KeyboardOutlinedIcon />} title="輸入" onTap={open(<KeyboardPage />)} />
       </List>
     </Box>
   );
@@ -240,7 +359,9 @@ async function main(): Promise<void> {
       <ThemeProvider theme={AppTheme.light}>
         <CssBaseline />
         <Box sx={{ position: 'fixed', inset: 0 }}>
-          <NavigationRoot home={<Gallery />} onDispatcher={(d) => (dispatcher = d)} />
+          <AppKeyboardDismissal>
+            <NavigationRoot home={<Gallery />} onDispatcher={(d) => (dispatcher = d)} />
+          </AppKeyboardDismissal>
         </Box>
       </ThemeProvider>
     </AppScope>,

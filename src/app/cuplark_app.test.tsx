@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter, type Unsubscribe } from '../platform/event_source';
+import { createFakePlatform } from '../platform/fake/fake_platform';
+import { installPlatform } from '../platform/platform_registry';
 import { MemoryEncryptedStore } from '../platform/secure_storage/memory_store';
 import {
   controllerOver,
@@ -35,6 +37,7 @@ let opened: string[];
 let contexts: ScreenContext[];
 
 beforeEach(() => {
+  installPlatform(createFakePlatform().platform);
   backend = new ScriptedBackend();
   store = new MemoryEncryptedStore({ installation_id: 'inst-1' });
   services = new FakeRootServices();

@@ -8,6 +8,7 @@ import { AppTheme } from '../core/app_theme';
 import { NavigationRoot, type BackDispatcher, type NavigatorController } from '../core/navigation';
 import type { ScreenContext } from '../core/screen_context';
 import type { EventSource, Unsubscribe } from '../platform/event_source';
+import { AppKeyboardDismissal } from '../widgets/app_keyboard_dismissal';
 import { LaunchPage } from './launch_page';
 import { LinkIntake, nextFrame } from './link_intake';
 import { MainShellPlaceholder, NotificationDetailPlaceholder, OnboardingPlaceholder } from './placeholders';
@@ -128,12 +129,14 @@ export function CuplarkApp({
       <ThemeProvider theme={AppTheme.light}>
         <CssBaseline />
         <Box sx={{ position: 'fixed', inset: 0 }}>
-          <NavigationRoot
-            home={<HomeSwitch />}
-            syncBrowserHistory={syncBrowserHistory}
-            onDispatcher={(d) => (dispatcher.current = d)}
-            onRootNavigator={(n) => (rootNavigator.current = n)}
-          />
+          <AppKeyboardDismissal>
+            <NavigationRoot
+              home={<HomeSwitch />}
+              syncBrowserHistory={syncBrowserHistory}
+              onDispatcher={(d) => (dispatcher.current = d)}
+              onRootNavigator={(n) => (rootNavigator.current = n)}
+            />
+          </AppKeyboardDismissal>
         </Box>
       </ThemeProvider>
     </AppScope>

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { lazy, useState, type ComponentType } from 'react';
 import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake/fake_platform';
+import { installPlatform } from '../platform/platform_registry';
 import {
   BackDispatcher,
   dismissKeyboardBeforeBack,
@@ -220,6 +222,14 @@ describe('keyboard helpers', () => {
     expect(hasFocusedTextInput()).toBe(true);
     expect(dismissKeyboardBeforeBack()).toBe(true);
     expect(hasFocusedTextInput()).toBe(false);
+  });
+
+  it('stays for an open keyboard even without a focused field', () => {
+    const fake = createFakePlatform();
+    installPlatform(fake.platform);
+    expect(dismissKeyboardBeforeBack()).toBe(false);
+    fake.services.keyboard.setVisible(true);
+    expect(dismissKeyboardBeforeBack()).toBe(true);
   });
 
   it.each([

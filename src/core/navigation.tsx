@@ -19,6 +19,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { currentPlatform, hasPlatform } from '../platform/platform_registry';
 
 export type RouteKind = 'page' | 'fullscreenDialog' | 'dialog' | 'sheet';
 
@@ -385,17 +386,11 @@ export function hasFocusedTextInput(): boolean {
   return false;
 }
 
-function keyboardInset(): number {
-  const viewport = window.visualViewport;
-  if (!viewport) return 0;
-  const inset = window.innerHeight - viewport.height - viewport.offsetTop;
-  // Small differences are browser chrome, not a keyboard.
-  return inset > 80 ? inset : 0;
-}
-
 /** For back handlers: closes an open keyboard instead of leaving, answering true when it did. */
 export function dismissKeyboardBeforeBack(): boolean {
-  if (keyboardInset() === 0 && !hasFocusedTextInput()) return false;
+  // Before the platform has started there is no keyboard to ask about.
+  const keyboardInset = hasPlatform() ? currentPlatform().keyboard.bottomInset() : 0;
+  if (keyboardInset === 0 && !hasFocusedTextInput()) return false;
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
   return true;
