@@ -37,7 +37,14 @@ import {
   type PosState,
   type PosStore,
 } from '../fixtures/pos';
-import { assertUsable, findOwnedTicket, redeemOwnedTicket, type OwnedTicketView } from '../fixtures/vouchers';
+import {
+  assertUsable,
+  defaultGrantPermission,
+  findOwnedTicket,
+  redeemOwnedTicket,
+  type GrantPermission,
+  type OwnedTicketView,
+} from '../fixtures/vouchers';
 import { BackendError, type MemberContext, type Registry } from '../registry';
 import type { BackendState } from '../state';
 import { badParameter, boolParam, intParam, textParam } from '../params';
@@ -401,22 +408,29 @@ interface TicketPreset {
   readonly sizeId: string;
   readonly sweetnessId: string;
   readonly temperatureId: string;
+  readonly addOns: readonly CartAddOn[];
+  readonly permission: GrantPermission;
 }
 
-/** The drinks a ticket can be exchanged for at the order's store, as the POS presets them. */
+/**
+ * Every drink a ticket grants at the order's store, as the POS presets them; none when the store
+ * cannot make one of them (a ticket is redeemed whole or not at all).
+ */
 function ticketPresets(pos: PosState, order: PosOrder, view: OwnedTicketView): TicketPreset[] {
-  const sizeId = ticketSizeId(view.drinkName);
   const sellable = storeMenu(pos, order.storeId, order.isTogo);
   const presets: TicketPreset[] = [];
-  for (const productId of view.beverageIds) {
-    const menuDrink = sellable.find((d) => d.productId === productId);
-    if (!menuDrink || !menuDrink.sizes.some((s) => s.id === sizeId)) continue;
+  for (const grant of view.grants) {
+    const menuDrink = sellable.find((d) => d.productId === grant.productId);
+    const sizeId = grant.sizeId ?? ticketSizeId(view.drinkName);
+    if (!menuDrink || !menuDrink.sizes.some((s) => s.id === sizeId)) return [];
     presets.push({
-      productId,
-      amount: 1,
+      productId: grant.productId,
+      amount: grant.cups,
       sizeId,
-      sweetnessId: menuDrink.sweetness[0]?.id ?? '',
-      temperatureId: menuDrink.temperatures[0]?.id ?? '',
+      sweetnessId: grant.sweetnessId ?? menuDrink.sweetness[0]?.id ?? '',
+      temperatureId: grant.temperatureId ?? menuDrink.temperatures[0]?.id ?? '',
+      addOns: grant.addOns ?? [],
+      permission: grant.permission ?? defaultGrantPermission,
     });
   }
   return presets;
@@ -427,19 +441,63 @@ function listTicketBeverages(kind: TicketKindParam, idKey: string) {
     const pos = posState(state);
     const order = openOrder(pos, textParam(body, 'order_id'), userId);
     const view = ownedTicket(state, userId, kind, textParam(body, idKey), order.storeId);
+    const menu = storeMenu(pos, order.storeId, order.isTogo);
     return {
-      data: ticketPresets(pos, order, view).map((preset) => ({
-        id: preset.productId,
-        amount: preset.amount,
-        size: preset.sizeId,
-        sweetness: preset.sweetnessId,
-        temperature: preset.temperatureId,
-        addons: [],
-        // The ticket pays for its size; the rest is the member's choice.
-        edit_permission: { size: false, sweetness: true, temperature: true, add_on: true, quantity: false },
-      })),
+      data: ticketPresets(pos, order, view).map((preset) => {
+        const menuDrink = menu.find((d) => d.productId === preset.productId);
+        return {
+          id: preset.productId,
+          amount: preset.amount,
+          size: preset.sizeId,
+          sweetness: preset.sweetnessId,
+          temperature: preset.temperatureId,
+          addons: preset.addOns.map((a) => {
+            const offered = menuDrink?.addOns.find((o) => o.id === a.optionId);
+            return { option_id: a.optionId, name: offered?.name ?? '', amount: a.amount };
+          }),
+          edit_permission: {
+            size: preset.permission.size,
+            sweetness: preset.permission.sweetness,
+            temperature: preset.permission.temperature,
+            add_on: preset.permission.addOn,
+            quantity: preset.permission.quantity,
+          },
+        };
+      }),
     };
   };
+}
+
+const sameAddOns = (a: readonly CartAddOn[], b: readonly CartAddOn[]) =>
+  a.length === b.length &&
+  a.every((entry) => b.some((other) => other.optionId === entry.optionId && other.amount === entry.amount));
+
+/** Refuses lines that are not exactly what the ticket grants: its drinks, their cups, the fixed choices. */
+function checkTicketLines(presets: readonly TicketPreset[], lines: readonly LineRequest[]): void {
+  for (const line of lines) {
+    const preset = presets.find((p) => p.productId === line.productId);
+    if (!preset) throw new BackendError('此飲品不在票券兌換範圍內', posErrors.ticketNotForDrink);
+    const may = preset.permission;
+    if (!may.size && line.sizeId !== preset.sizeId)
+      throw new BackendError('票券兌換飲品的容量不可變更', posErrors.ticketNotForDrink);
+    if (!may.sweetness && line.sweetnessId !== preset.sweetnessId)
+      throw new BackendError('票券兌換飲品的甜度不可變更', posErrors.ticketNotForDrink);
+    if (!may.temperature && line.temperatureId !== preset.temperatureId)
+      throw new BackendError('票券兌換飲品的冰塊溫度不可變更', posErrors.ticketNotForDrink);
+    if (!may.addOn && !sameAddOns(line.addOns, preset.addOns))
+      throw new BackendError('票券兌換飲品的加料不可變更', posErrors.ticketNotForDrink);
+  }
+  for (const preset of presets) {
+    const cups = lines.filter((l) => l.productId === preset.productId).reduce((sum, l) => sum + l.qty, 0);
+    if (cups !== preset.amount) {
+      throw new BackendError(`此票券可兌換 ${describeCups(presets)}`, posErrors.ticketAmount);
+    }
+  }
+}
+
+function describeCups(presets: readonly TicketPreset[]): string {
+  const total = presets.reduce((sum, p) => sum + p.amount, 0);
+  return `${total} 杯，須一次兌換`;
 }
 
 // ---------------------------------------------------------------------------
@@ -842,17 +900,8 @@ export function register(registry: Registry): void {
     const allowed = ticketPresets(pos, order, view);
     if (allowed.length === 0)
       throw new BackendError('此票券在本門市沒有可兌換的飲品', posErrors.ticketNotOnline);
-    const cups = lines.reduce((sum, line) => sum + line.qty, 0);
-    if (cups !== allowed[0].amount) {
-      throw new BackendError(`此票券可兌換 ${allowed[0].amount} 杯`, posErrors.ticketAmount);
-    }
-    for (const line of lines) {
-      const preset = allowed.find((a) => a.productId === line.productId);
-      if (!preset) throw new BackendError('此飲品不在票券兌換範圍內', posErrors.ticketNotForDrink);
-      checkLine(pos, order, line);
-      if (line.sizeId !== preset.sizeId)
-        throw new BackendError('票券兌換飲品的容量不可變更', posErrors.ticketNotForDrink);
-    }
+    for (const line of lines) checkLine(pos, order, line);
+    checkTicketLines(allowed, lines);
     const ticket = { kind: ticketType, ticketId, title: view.title } as const;
     const items = [...order.items, ...lines.map((line) => ({ itemId: newItemId(pos), ...line, ticket }))];
     checkCupLimit(state, items);

@@ -2,6 +2,7 @@
 import type { JsonInput, JsonObject } from '../../src/data/api/json';
 import {
   assertUsable,
+  defaultGrantPermission,
   describeTicket,
   findOwnedTicket,
   isBlockedBy,
@@ -11,6 +12,7 @@ import {
   newCounterCode,
   redeemCounterCode,
   dropCodesOf,
+  setTicketGrants,
   statusText,
   storeName,
   taiwanText,
@@ -19,6 +21,7 @@ import {
   voucherStores,
   type CouponSetRecord,
   type OwnedTicket,
+  type TicketGrant,
   type TicketKind,
   type TransferRecord,
   type VoucherState,
@@ -673,6 +676,50 @@ export function register(registry: Registry): void {
       quantity: intParam(request, 'quantity', { fallback: 1, min: 1 }),
     });
     return { ids: tickets.map((t) => t.id) };
+  });
+
+  /**
+   * Test equipment: what a set grants. {"ticket_kind", "set_id", "grants": [{"product_id", "cups",
+   * "size"?, "sweetness"?, "temperature"?, "add_on"?: [{"option_id", "amount"}], "edit_permission"?:
+   * {"size", "sweetness", "temperature", "add_on", "quantity"}}]}
+   */
+  registry.seed('vouchers.ticket_grants', (state, request) => {
+    const kind = textParam(request, 'ticket_kind');
+    if (kind !== 'coupon' && kind !== 'voucher') throw new Error(`unknown ticket kind ${kind}`);
+    const list = request.get('grants');
+    if (!Array.isArray(list) || list.length === 0) throw new Error('grants must be a non-empty list');
+    const grants = list.map((entry): TicketGrant => {
+      if (!(entry instanceof Map)) throw new Error('each grant must be an object');
+      const optional = (key: string) => (entry.has(key) ? textParam(entry, key) : undefined);
+      const addOns = entry.get('add_on');
+      const permission = entry.get('edit_permission');
+      const flag = (key: string, fallback: boolean) =>
+        permission instanceof Map && permission.has(key) ? permission.get(key) === true : fallback;
+      return {
+        productId: textParam(entry, 'product_id'),
+        cups: intParam(entry, 'cups', { fallback: 1, min: 1 }),
+        sizeId: optional('size'),
+        sweetnessId: optional('sweetness'),
+        temperatureId: optional('temperature'),
+        addOns: Array.isArray(addOns)
+          ? addOns
+              .filter((a): a is JsonObject => a instanceof Map)
+              .map((a) => ({
+                optionId: textParam(a, 'option_id'),
+                amount: intParam(a, 'amount', { fallback: 1, min: 1 }),
+              }))
+          : undefined,
+        permission: {
+          size: flag('size', defaultGrantPermission.size),
+          sweetness: flag('sweetness', defaultGrantPermission.sweetness),
+          temperature: flag('temperature', defaultGrantPermission.temperature),
+          addOn: flag('add_on', defaultGrantPermission.addOn),
+          quantity: flag('quantity', defaultGrantPermission.quantity),
+        },
+      };
+    });
+    setTicketGrants(state, kind, textParam(request, 'set_id'), grants);
+    return { ok: true };
   });
 
   // Test equipment: the counter scans a code the app showed.
