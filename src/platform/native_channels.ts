@@ -28,7 +28,7 @@ export function invokeNativeMethod(
   return currentPlatform().nativeChannels.invoke(channel, method, args);
 }
 
-interface CuplarkChannelsPlugin {
+export interface CuplarkChannelsPlugin {
   invoke(options: { channel: string; method: string; arguments: unknown }): Promise<{ result?: unknown }>;
 }
 
@@ -52,14 +52,24 @@ function bridgeValue(value: unknown): unknown {
   return value;
 }
 
-/** Android: one local plugin, "CuplarkChannels", that takes the channel name with every call. */
+/**
+ * Android: one local plugin, "CuplarkChannels", that takes the channel name with every call. Its
+ * native side is not part of this app: where a build lacks it, Capacitor answers "UNIMPLEMENTED",
+ * which reaches the callers as NOT_IMPLEMENTED, like any other channel this build does not have.
+ */
 export class CapacitorNativeChannels implements NativeChannels {
+  constructor(private readonly plugin: CuplarkChannelsPlugin = ChannelsPlugin) {}
+
   async invoke(channel: string, method: string, args: NativeArguments): Promise<unknown> {
     try {
-      const answer = await ChannelsPlugin.invoke({ channel, method, arguments: bridgeValue(args) });
+      const answer = await this.plugin.invoke({ channel, method, arguments: bridgeValue(args) });
       return answer.result ?? null;
     } catch (error) {
-      throw asPlatformError(error);
+      const failure = asPlatformError(error);
+      if (failure.code === 'UNIMPLEMENTED') {
+        throw new PlatformError(NOT_IMPLEMENTED, failure.message, failure.details);
+      }
+      throw failure;
     }
   }
 }
