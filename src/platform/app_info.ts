@@ -71,6 +71,11 @@ export class CapacitorAppLifecycle implements AppLifecycle {
   isResumed(): boolean {
     return this.inFront;
   }
+
+  /** A back that a native window took from the app (the embedded web view's). */
+  deliverBack(): void {
+    this.backEvents.emit();
+  }
 }
 
 /** What the browser build reports about itself; the package name is the Android application id. */

@@ -16,7 +16,7 @@ import { WebEncryptedStore } from './secure_storage/web_encrypted_store';
 import { CapacitorPushMessaging, WebPushMessaging } from './push_messaging';
 import { CapacitorUrlLauncher, WebUrlLauncher, guardedUrlLauncher } from './url_launcher';
 import { UrlPolicy } from './url_policy';
-import { IframeWebViewFactory } from './web_view';
+import { IframeWebViewFactory, guardedWebViewFactory } from './web_view';
 
 export { currentPlatform, hasPlatform, installPlatform, type Platform } from './platform_registry';
 
@@ -31,10 +31,14 @@ export function withSafeguards(platform: Platform, policy: UrlPolicy): Platform 
     ...platform,
     crashReporter: scrubbingCrashReporter(platform.crashReporter),
     urlLauncher: guardedUrlLauncher(platform.urlLauncher, policy),
+    webViews: guardedWebViewFactory(platform.webViews, policy),
   };
 }
 
-export function createNativePlatform(): Platform {
+export async function createNativePlatform(): Promise<Platform> {
+  const lifecycle = new CapacitorAppLifecycle();
+  // Loaded only here, so the browser build's first load does not carry the native web view.
+  const { AndroidWebViewFactory } = await import('./android_web_view');
   return {
     kind: 'native',
     push: new CapacitorPushMessaging(),
@@ -42,7 +46,7 @@ export function createNativePlatform(): Platform {
     lineLogin: new CapacitorLineLogin(),
     biometrics: new CapacitorBiometrics(),
     appInfo: new CapacitorAppInfo(),
-    lifecycle: new CapacitorAppLifecycle(),
+    lifecycle,
     incomingLinks: new CapacitorIncomingLinks(),
     location: new CapacitorLocation(),
     urlLauncher: new CapacitorUrlLauncher(),
@@ -50,7 +54,7 @@ export function createNativePlatform(): Platform {
     headRequester: new CapacitorHeadRequester(),
     nativeChannels: new CapacitorNativeChannels(),
     codeScanner: new ZxingCodeScanner(),
-    webViews: new IframeWebViewFactory(),
+    webViews: new AndroidWebViewFactory(undefined, { onSystemBack: () => lifecycle.deliverBack() }),
     keyboard: new CapacitorKeyboard(),
   };
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { PlatformError, UNAVAILABLE } from './platform_error';
+import type { UrlPolicy } from './url_policy';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -292,4 +293,40 @@ export class IframeWebViewFactory implements WebViewFactory {
   create(callbacks: WebViewCallbacks): WebViewController {
     return new IframeWebViewController(callbacks);
   }
+}
+
+/** Refused before it reaches any web view: the address breaks the URL policy. */
+export const URL_REFUSED = 'URL_REFUSED';
+
+/**
+ * Puts the URL policy in front of every web view: an address the policy refuses is never loaded and
+ * every navigation to one is prevented before the page's own filter is asked. The token may go to
+ * the backend's or the bank's hosts, so both flows pass and nothing else carries it.
+ */
+export function guardedWebViewFactory(inner: WebViewFactory, policy: UrlPolicy): WebViewFactory {
+  const allowed = (url: string) => policy.mayOpenInWebView(url, { bank: true });
+  return {
+    create(callbacks) {
+      const controller = inner.create({
+        ...callbacks,
+        onNavigationRequest: (request) =>
+          allowed(request.url) ? (callbacks.onNavigationRequest?.(request) ?? 'navigate') : 'prevent',
+      });
+      return {
+        async loadRequest(url) {
+          if (!allowed(url)) throw new PlatformError(URL_REFUSED, 'This address may not open in a web view.');
+          return controller.loadRequest(url);
+        },
+        reload: () => controller.reload(),
+        runJavaScript: (script) => controller.runJavaScript(script),
+        runJavaScriptReturningResult: (script) => controller.runJavaScriptReturningResult(script),
+        addJavaScriptChannel: (name, onMessage) => controller.addJavaScriptChannel(name, onMessage),
+        canGoBack: () => controller.canGoBack(),
+        goBack: () => controller.goBack(),
+        currentUrl: () => controller.currentUrl(),
+        attach: (host) => controller.attach(host),
+        dispose: () => controller.dispose(),
+      };
+    },
+  };
 }
