@@ -59,7 +59,8 @@ export function readBuildSettings(env: Env): BuildSettings {
   };
 }
 
-export const buildSettings: BuildSettings = readBuildSettings(import.meta.env);
+// Scripts run by Node (the Android sync) read the settings themselves; Vite's env is not there.
+export const buildSettings: BuildSettings = readBuildSettings(import.meta.env ?? {});
 
 export function apiConfigFrom(settings: BuildSettings): CuplarkApiConfig {
   return new CuplarkApiConfig({
