@@ -109,6 +109,10 @@ export function register(registry: Registry): void {
     contentType: 'text/html; charset=utf-8',
     body: termsPage,
   }));
+  registry.page('/term/serviceTerm4.html', () => ({
+    contentType: 'text/html; charset=utf-8',
+    body: privacyPage,
+  }));
 
   // Test seeds: change what the public operations answer.
   registry.seed('configStores.appConfig', (state, request) => {
@@ -162,4 +166,18 @@ const termsPage = `<!doctype html>
 <p>點數及優惠券依各活動規定使用，不得兌換現金或轉售。</p>
 <h2>三、隱私權保護</h2>
 <p>本公司依個人資料保護法蒐集、處理及利用您的個人資料。</p>
+</body></html>`;
+
+const privacyPage = `<!doctype html>
+<html lang="zh-Hant"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>隱私權及個人資料保護政策</title></head>
+<body>
+<h1>隱私權及個人資料保護政策</h1>
+<p>茗雀坊重視您的隱私，以下說明我們如何蒐集、處理及利用您的個人資料。</p>
+<h2>一、蒐集之目的與類別</h2>
+<p>為提供會員服務、線上點餐、沛卡儲值與行銷通知，我們蒐集您的姓名、手機號碼、電子信箱、生日及消費紀錄。</p>
+<h2>二、利用期間與方式</h2>
+<p>於會員關係存續期間及法令規定之保存期限內，於中華民國境內以電子方式利用。</p>
+<h2>三、您的權利</h2>
+<p>您得隨時透過 APP 設定或客服專區請求查詢、更正、停止利用或刪除您的個人資料。</p>
 </body></html>`;

@@ -177,6 +177,12 @@ export function createControl(s: FakeServices) {
       setCloudInvoiceCarrier: (carrier: string | null) => {
         s.nativeChannels.cloudInvoiceCarrier = carrier;
       },
+      /** Held: each carrier request waits for `releaseCloudInvoice`. */
+      holdCloudInvoice: (held = true) => {
+        s.nativeChannels.cloudInvoiceHeld = held;
+      },
+      releaseCloudInvoice: (carrier?: string | null) => s.nativeChannels.releaseCloudInvoice(carrier),
+      pendingCloudInvoiceCount: () => s.nativeChannels.pendingCloudInvoiceCount,
       secureIds: () => [...s.nativeChannels.secureIds],
       brightIds: () => [...s.nativeChannels.brightIds],
     },

@@ -366,6 +366,9 @@ export class FakeNativeChannels implements NativeChannels {
   contactPhone: string | null = '0912345678';
   /** The carrier the cloud-invoice app returns. */
   cloudInvoiceCarrier: string | null = '/ABC1234';
+  /** While set, the cloud-invoice app answers only when a test releases it. */
+  cloudInvoiceHeld = false;
+  private readonly heldCarriers = new AnswerQueue<string | null>();
   /** Holders with the window protected and with the screen brightened, by id. */
   readonly secureIds = new Set<number>();
   readonly brightIds = new Set<number>();
@@ -385,12 +388,21 @@ export class FakeNativeChannels implements NativeChannels {
       case `${CONTACT_PICKER_CHANNEL}#pickPhone`:
         return this.contactPhone;
       case `${CLOUD_INVOICE_CHANNEL}#requestCarrier`:
-        return this.cloudInvoiceCarrier;
+        return this.cloudInvoiceHeld ? this.heldCarriers.request() : this.cloudInvoiceCarrier;
       case `${NEWS_IMAGE_SHARE_CHANNEL}#shareImage`:
         return null;
       default:
         throw new PlatformError(NOT_IMPLEMENTED, `No implementation for ${method} on ${channel}.`);
     }
+  }
+
+  get pendingCloudInvoiceCount(): number {
+    return this.heldCarriers.pendingCount;
+  }
+
+  /** Answers the oldest held cloud-invoice request. */
+  releaseCloudInvoice(carrier: string | null = this.cloudInvoiceCarrier): void {
+    this.heldCarriers.answer(carrier);
   }
 
   private toggle(holders: Set<number>, args: NativeArguments): void {
