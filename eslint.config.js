@@ -132,4 +132,9 @@ export default tseslint.config(
     files: ['local_backend/**', 'e2e/**', 'scripts/**', 'bench/**', '*.config.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // Playwright fixtures hand their value on through a function named `use`: no React here.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
 );

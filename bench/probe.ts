@@ -3,44 +3,17 @@
  * 4x CPU throttling: script and backend requests with their times, the page's marks, and the CPU time
  * by script. `npx tsx bench/probe.ts [runs]`; PROBE_DIR picks another build folder.
  */
-import { readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { localKeys } from '../local_backend/main';
 import { LocalBackend } from '../local_backend/server';
+import { serveStatic as serve } from '../scripts/static_server';
 
 const root = resolve(import.meta.dirname, '..');
 const dir = resolve(root, process.env.PROBE_DIR ?? 'dist-bench/app');
 const runs = Number(process.argv[2] ?? 1);
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(folder: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    let file = join(folder, normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)));
-    try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-      response
-        .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-        .end(readFileSync(file));
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` });
-    }),
-  );
-}
 
 interface ProfileNode {
   id: number;

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { FakePlatformControl } from '../src/platform/fake/fake_platform';
+import { expect, test } from './support/test';
 
 const harness = '/e2e/harness/platform.html';
 

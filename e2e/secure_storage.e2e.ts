@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { SecureStorageHarness } from './harness/secure_storage';
+import { expect, test } from './support/test';
 
 const harnessPath = '/e2e/harness/secure_storage.html';
 const token = 'e2e-TOKEN-5b7d19c3-must-stay-sealed';

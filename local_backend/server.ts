@@ -274,8 +274,13 @@ export class LocalBackend {
       case 'POST /control/login': {
         const request = await readJson();
         const userId = typeof request.user_id === 'string' ? request.user_id : '';
-        if (!this.state.member(userId)) return json(404, { error: `no member ${userId}` });
-        return json(200, { user_id: userId, access_token: this.state.openSession(userId) });
+        const member = this.state.member(userId);
+        if (!member) return json(404, { error: `no member ${userId}` });
+        return json(200, {
+          user_id: userId,
+          access_token: this.state.openSession(userId),
+          account: member.account,
+        });
       }
       case 'POST /control/clock': {
         const request = await readJson();

@@ -7,6 +7,7 @@ export interface SecureStorageHarness {
   readSession(): Promise<SessionData | null>;
   clearSession(): Promise<void>;
   getOrCreateInstallationId(): Promise<string>;
+  completeOnboarding(): Promise<void>;
 }
 
 declare global {
@@ -22,6 +23,7 @@ window.secureStorageHarness = {
   readSession: () => sessions.readSession(),
   clearSession: () => sessions.clearSession(),
   getOrCreateInstallationId: () => sessions.getOrCreateInstallationId(),
+  completeOnboarding: () => sessions.completeOnboarding(),
 };
 
 const status = document.querySelector('[data-testid="harness-status"]');

@@ -1,48 +1,88 @@
-/** Talks to the local backend's control endpoint from browser tests. */
-import type { APIRequestContext } from '@playwright/test';
-import type { ReceivedCall } from '../../local_backend/server';
+/** Talks to one local backend's control endpoint from browser tests. */
+import type { APIRequestContext, APIResponse } from '@playwright/test';
+import type { SeedAnswers, SeedKind, SeedRequests } from '../../local_backend/seeds';
+import type { Fault, ReceivedCall } from '../../local_backend/server';
 
-export const backendUrl = 'http://127.0.0.1:8788';
+export type { Fault, ReceivedCall, SeedKind };
 
-export type { ReceivedCall };
-
-export async function resetBackend(request: APIRequestContext): Promise<void> {
-  await request.post(`${backendUrl}/control/reset`);
+export interface OpenedSession {
+  userId: string;
+  accessToken: string;
+  /** The member's log-in account, as a log-in stores it. */
+  account: string;
 }
 
-export async function receivedCalls(request: APIRequestContext): Promise<ReceivedCall[]> {
-  return (await (await request.get(`${backendUrl}/control/calls`)).json()) as ReceivedCall[];
+async function json<T>(response: APIResponse, what: string): Promise<T> {
+  if (!response.ok()) throw new Error(`${what} answered ${response.status()}: ${await response.text()}`);
+  return (await response.json()) as T;
 }
 
-export async function processCodes(request: APIRequestContext): Promise<string[]> {
-  return (await receivedCalls(request)).map((c) => c.process_code);
-}
+export class BackendControl {
+  constructor(
+    private readonly request: APIRequestContext,
+    /** The backend's origin, e.g. http://127.0.0.1:41234. */
+    readonly url: string,
+  ) {}
 
-export async function injectFault(
-  request: APIRequestContext,
-  processCode: string,
-  fault: Record<string, unknown>,
-  times = 1,
-): Promise<void> {
-  await request.post(`${backendUrl}/control/fault`, { data: { process_code: processCode, fault, times } });
-}
+  /** Back to the seeded fixtures: no sessions, no faults, no calls, the real clock. */
+  async reset(): Promise<void> {
+    await json(await this.request.post(`${this.url}/control/reset`), 'reset');
+  }
 
-export async function seed(
-  request: APIRequestContext,
-  kind: string,
-  values: Record<string, unknown>,
-): Promise<unknown> {
-  return (await request.post(`${backendUrl}/control/seed`, { data: { kind, ...values } })).json();
-}
+  /** Every operation call received since the reset, bodies as sent. */
+  async calls(): Promise<ReceivedCall[]> {
+    return json<ReceivedCall[]>(await this.request.get(`${this.url}/control/calls`), 'calls');
+  }
 
-export async function openSession(
-  request: APIRequestContext,
-  userId: string,
-): Promise<{ user_id: string; access_token: string }> {
-  return (await (
-    await request.post(`${backendUrl}/control/login`, { data: { user_id: userId } })
-  ).json()) as {
-    user_id: string;
-    access_token: string;
-  };
+  async processCodes(): Promise<string[]> {
+    return (await this.calls()).map((call) => call.process_code);
+  }
+
+  /** The parsed bodies of the calls of one operation, oldest first. */
+  async bodies(processCode: string): Promise<Record<string, unknown>[]> {
+    return (await this.calls())
+      .filter((call) => call.process_code === processCode)
+      .map((call) => JSON.parse(call.body) as Record<string, unknown>);
+  }
+
+  /** The next `times` calls of the operation ("*": any) meet the fault; -1 for every call. */
+  async fault(processCode: string, fault: Fault, times = 1): Promise<void> {
+    await json(
+      await this.request.post(`${this.url}/control/fault`, {
+        data: { process_code: processCode, fault, times },
+      }),
+      'fault',
+    );
+  }
+
+  /** Runs a seeder; a seeder that refuses (an "error" in its answer) fails the test with its word. */
+  async seed<K extends SeedKind>(kind: K, values: SeedRequests[K]): Promise<SeedAnswers[K]> {
+    const answer = await json<SeedAnswers[K] | { error: unknown }>(
+      await this.request.post(`${this.url}/control/seed`, { data: { ...values, kind } }),
+      `seed ${kind}`,
+    );
+    if (answer !== null && typeof answer === 'object' && 'error' in answer) {
+      throw new Error(`seed ${kind} refused: ${JSON.stringify(answer.error)}`);
+    }
+    return answer;
+  }
+
+  /** Opens a session for a fixture member, as a log-in would. */
+  async login(memberId: string): Promise<OpenedSession> {
+    const answer = await json<{ user_id: string; access_token: string; account: string }>(
+      await this.request.post(`${this.url}/control/login`, { data: { user_id: memberId } }),
+      `login ${memberId}`,
+    );
+    return { userId: answer.user_id, accessToken: answer.access_token, account: answer.account };
+  }
+
+  /** Sets the backend's clock: a fixed time, or the real one moved by `offsetMs`. */
+  async clock(setting: { now?: string; offsetMs?: number }): Promise<void> {
+    await json(
+      await this.request.post(`${this.url}/control/clock`, {
+        data: { now: setting.now, offset_ms: setting.offsetMs },
+      }),
+      'clock',
+    );
+  }
 }

@@ -1,0 +1,111 @@
+/**
+ * What each seeder of the control endpoint ("POST /control/seed", `{ "kind", ...fields }`) reads and
+ * answers, for the tests that call it. A new seeder gets its entry here (the contract test checks it).
+ */
+
+export interface PosSeedLine {
+  product_id: string;
+  size: string;
+  sweetness: string;
+  temperature: string;
+  qty: number;
+  addon: { option_id: string; amount: number }[];
+}
+
+export interface SeedRequests {
+  'card.origins': { web_origin?: string | null; bank_origin?: string | null };
+  'card.bank': { enabled: boolean; message?: string };
+  /** `pass_code` null: the member has none. */
+  'card.passCode': { user_id: string; pass_code: string | null; failures?: number };
+  'card.counterPayment': { payment_code: string; amount: number; store_name?: string };
+  /** Backend keys of the "getAppConfig" answer. */
+  'configStores.appConfig': Record<string, unknown>;
+  /** Backend keys of the "getOrderConfig" answer. */
+  'configStores.orderConfig': Record<string, unknown>;
+  'configStores.store': { store: { id: string } & Record<string, unknown>; directory_status?: string };
+  'configStores.favorites': { user_id: string; store_ids: string[] };
+  'mall.origin': { web_origin: string };
+  'mall.linePay': { order_id: string; result: 'paid' | 'failed' | 'timeout' };
+  'member.last_sms': { cell_phone: string };
+  'member.notification': {
+    user_id: string;
+    type: 1 | 2 | 3;
+    count?: number;
+    title?: string;
+    message?: string;
+    is_read?: boolean;
+    extra_info?: string;
+    hours_ago?: number;
+  };
+  'member.verify_email': { user_id: string };
+  'member.minimum_app_version': { version: string };
+  'pos.reserved_order': {
+    user_id?: string;
+    store_id?: string;
+    is_togo?: boolean;
+    address?: string;
+    lines?: PosSeedLine[];
+  };
+  'pos.sold_out': { store_id: string; product_id: string; sold_out?: boolean };
+  'pos.order_progress': {
+    order_number: string;
+    progress?: 'accepted' | 'making' | 'completed' | 'cancelled';
+    delay_deliver_time?: string;
+  };
+  'pos.web_host': { web_host: string };
+  'vouchers.issue': { user_id: string; ticket_kind: 'coupon' | 'voucher'; set_id: string; quantity?: number };
+  'vouchers.redeemCode': { code: string; store_id: string };
+}
+
+interface Done {
+  ok: true;
+}
+
+export interface SeedAnswers {
+  'card.origins': { web_origin: string; bank_origin: string };
+  'card.bank': Done;
+  'card.passCode': Done;
+  'card.counterPayment': { card_number: string; balance: number; gold_point: number; order_number: string };
+  'configStores.appConfig': Done;
+  'configStores.orderConfig': Done;
+  'configStores.store': { id: string };
+  'configStores.favorites': { user_id: string; store_ids: string[] };
+  'mall.origin': { web_origin: string };
+  'mall.linePay': { order_id: string; status: number };
+  'member.last_sms': { cell_phone: string; passcode: string | null; purpose?: string; text?: string };
+  'member.notification': { ids: number[] };
+  'member.verify_email': { email: string; is_email_verified: boolean };
+  'member.minimum_app_version': { minimum_app_version: string };
+  'pos.reserved_order': { order_id: string };
+  'pos.sold_out': Done;
+  'pos.order_progress': Done;
+  'pos.web_host': Done;
+  'vouchers.issue': { ids: string[] };
+  'vouchers.redeemCode': { ticket_id: string; store: string | null };
+}
+
+export type SeedKind = keyof SeedRequests & keyof SeedAnswers;
+
+/** Every kind above, so the contract test can hold them against the registered seeders. */
+export const seedKinds = Object.keys({
+  'card.origins': true,
+  'card.bank': true,
+  'card.passCode': true,
+  'card.counterPayment': true,
+  'configStores.appConfig': true,
+  'configStores.orderConfig': true,
+  'configStores.store': true,
+  'configStores.favorites': true,
+  'mall.origin': true,
+  'mall.linePay': true,
+  'member.last_sms': true,
+  'member.notification': true,
+  'member.verify_email': true,
+  'member.minimum_app_version': true,
+  'pos.reserved_order': true,
+  'pos.sold_out': true,
+  'pos.order_progress': true,
+  'pos.web_host': true,
+  'vouchers.issue': true,
+  'vouchers.redeemCode': true,
+} satisfies Record<SeedKind, true>) as SeedKind[];
