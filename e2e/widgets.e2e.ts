@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { resetBackend } from './support/backend';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 
 const harness = '/e2e/harness/widgets.html';
 const screens = 'test-results/screens';
@@ -13,10 +13,6 @@ async function open(page: Page, entry: string): Promise<void> {
 
 const answers = (page: Page) => page.getByRole('status', { name: '結果' });
 const back = (page: Page) => page.evaluate(() => window.__cuplarkPlatform!.lifecycle.back());
-
-test.beforeEach(async ({ request }) => {
-  await resetBackend(request);
-});
 
 test('the app dialog: its look, a tap on the veil and the system back close it only when allowed', async ({
   page,
