@@ -54,6 +54,21 @@ export interface SeedRequests {
   };
   'pos.web_host': { web_host: string };
   'vouchers.issue': { user_id: string; ticket_kind: 'coupon' | 'voucher'; set_id: string; quantity?: number };
+  'vouchers.ticket_grants': {
+    ticket_kind: 'coupon' | 'voucher';
+    set_id: string;
+    grants: {
+      product_id: string;
+      cups?: number;
+      size?: string;
+      sweetness?: string;
+      temperature?: string;
+      add_on?: { option_id: string; amount?: number }[];
+      edit_permission?: Partial<
+        Record<'size' | 'sweetness' | 'temperature' | 'add_on' | 'quantity', boolean>
+      >;
+    }[];
+  };
   'vouchers.redeemCode': { code: string; store_id: string };
 }
 
@@ -81,6 +96,7 @@ export interface SeedAnswers {
   'pos.order_progress': Done;
   'pos.web_host': Done;
   'vouchers.issue': { ids: string[] };
+  'vouchers.ticket_grants': Done;
   'vouchers.redeemCode': { ticket_id: string; store: string | null };
 }
 
@@ -107,5 +123,6 @@ export const seedKinds = Object.keys({
   'pos.order_progress': true,
   'pos.web_host': true,
   'vouchers.issue': true,
+  'vouchers.ticket_grants': true,
   'vouchers.redeemCode': true,
 } satisfies Record<SeedKind, true>) as SeedKind[];
