@@ -11,6 +11,7 @@ import { SessionStore } from '../src/data/session_store';
 import { MemoryEncryptedStore } from '../src/platform/secure_storage/memory_store';
 import { digitsTime } from './fixtures/card';
 import { localKeys } from './main';
+import type { SeedKind, SeedRequests } from './seeds';
 import { LocalBackend } from './server';
 
 export interface TestBackend {
@@ -25,8 +26,11 @@ export interface TestBackend {
    * would, and answers its JSON; throws when the route refuses the request.
    */
   control(path: string, body: unknown): Promise<unknown>;
-  /** Runs the seeder `kind` with `fields` through the control endpoint; answers what it returned. */
-  seed(kind: string, fields?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /**
+   * Runs the seeder `kind` with `fields` through the control endpoint; answers what it returned, a
+   * refusal's "error" included.
+   */
+  seed<K extends SeedKind>(kind: K, fields: SeedRequests[K]): Promise<Record<string, unknown>>;
   /** An AppController over this backend's client and repository, not yet initialized. */
   controller(options?: { store?: MemoryEncryptedStore; integrations?: FakeIntegrations }): AppController;
   close(): Promise<void>;
@@ -55,7 +59,7 @@ export async function startTestBackend(): Promise<TestBackend> {
       return { userId, accessToken };
     },
     control,
-    seed: async (kind, fields = {}) =>
+    seed: async (kind, fields) =>
       (await control('/control/seed', { kind, ...fields })) as Record<string, unknown>,
     controller: ({ store = new MemoryEncryptedStore(), integrations = new FakeIntegrations() } = {}) =>
       new AppController(client, true, repository, new SessionStore(store), integrations),

@@ -19,7 +19,7 @@ const page = 'src/features/home/home_page.tsx';
 const nestedPage = 'src/features/menu/cart/cart_page.tsx';
 const widget = 'src/widgets/app_dialog.tsx';
 
-describe('import boundaries of pages and widgets', () => {
+describe('import boundaries', () => {
   it.each([
     [page, "import { fetchNews } from '../../data/repository/config_stores';"],
     [page, "import { CuplarkRepository } from '../../data/cuplark_repository';"],
@@ -87,5 +87,13 @@ describe('import boundaries of pages and widgets', () => {
     ['src/core/app_controller.ts', "import { CuplarkRepository } from '../data/cuplark_repository';"],
   ])('%s: %s is allowed', async (file, code) => {
     expect(await problems(file, code)).toEqual([]);
+  });
+
+  it.each([
+    ["import { expect, test } from '@playwright/test';", ['no-restricted-imports', 'no-restricted-imports']],
+    ["import { test } from '@playwright/test';", ['no-restricted-imports']],
+    ["import type { Page } from '@playwright/test';\nimport { expect, test } from './support/test';", []],
+  ])('a browser test: %s', async (code, expected) => {
+    expect(await problems('e2e/cards.e2e.ts', code)).toEqual(expected);
   });
 });
