@@ -278,7 +278,8 @@ describe('MallRepository request shapes', () => {
     const pending = repository.fetchVoucherPurchaseAvailability({ ...session, voucherSetId: 'VS100' });
     // The second is sent while the first is still held (signing is asynchronous, so wait for it).
     await vi.waitFor(() => expect(sent).toHaveLength(2));
-    expect(sent.map((s) => s.processCode)).toEqual([
+    // Which of the two is signed first is up to the crypto scheduler.
+    expect(sent.map((s) => s.processCode).sort()).toEqual([
       'getUserVoucherCountByVoucherSetId',
       'getVoucherSetStore',
     ]);
