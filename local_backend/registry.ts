@@ -43,7 +43,8 @@ export interface PageRequest {
 export interface PageAnswer {
   readonly status?: number;
   readonly contentType?: string;
-  readonly body: string;
+  /** Text, or the bytes of a picture. */
+  readonly body: string | Uint8Array;
 }
 
 /** Applies a test's seed request; answers what the test needs back (ids, tokens). */
@@ -53,6 +54,8 @@ export class Registry {
   readonly operations = new Map<string, { member: boolean; handler: OperationHandler }>();
   readonly seeders = new Map<string, Seeder>();
   readonly pages = new Map<string, (request: PageRequest) => PageAnswer>();
+  /** Pages by path prefix (pictures, map tiles); an exact page wins. */
+  readonly pageFolders = new Map<string, (request: PageRequest) => PageAnswer>();
 
   /** An operation open to anyone; a valid token, when sent, still names the member. */
   public(processCode: string, handler: OperationHandler): void {
@@ -72,6 +75,24 @@ export class Registry {
   /** A web page of the backend host, by exact path. */
   page(path: string, render: (request: PageRequest) => PageAnswer): void {
     this.pages.set(path, render);
+  }
+
+  /** Every page whose path starts with `prefix` ("/tiles/"); the render answers 404 for what it does not know. */
+  pagesUnder(prefix: string, render: (request: PageRequest) => PageAnswer): void {
+    if (this.pageFolders.has(prefix)) throw new Error(`Pages under ${prefix} registered twice`);
+    this.pageFolders.set(prefix, render);
+  }
+
+  /** The page for a path: exact, else the longest folder it lies in. */
+  pageFor(path: string): ((request: PageRequest) => PageAnswer) | undefined {
+    const exact = this.pages.get(path);
+    if (exact) return exact;
+    let found: { prefix: string; render: (request: PageRequest) => PageAnswer } | undefined;
+    for (const [prefix, render] of this.pageFolders) {
+      if (path.startsWith(prefix) && (!found || prefix.length > found.prefix.length))
+        found = { prefix, render };
+    }
+    return found?.render;
   }
 
   private add(processCode: string, member: boolean, handler: OperationHandler): void {

@@ -96,7 +96,9 @@ export class LocalBackend {
       server.listen(port, host, () => resolve());
     });
     const address = server.address();
-    return typeof address === 'object' && address ? address.port : port;
+    const bound = typeof address === 'object' && address ? address.port : port;
+    this.state.listeningOn(host, bound);
+    return bound;
   }
 
   async close(): Promise<void> {
@@ -124,7 +126,7 @@ export class LocalBackend {
       await this.handleControl(request, url, response);
       return;
     }
-    const page = this.registry.pages.get(url.pathname);
+    const page = this.registry.pageFor(url.pathname);
     if (page && request.method === 'GET') {
       const answer = page({ path: url.pathname, query: url.searchParams, state: this.state });
       this.send(
@@ -307,7 +309,12 @@ export class LocalBackend {
     this.send(response, 200, 'application/json; charset=utf-8', encodeJson(errorAnswer(message, code)));
   }
 
-  private send(response: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
+  private send(
+    response: ServerResponse,
+    status: number,
+    contentType: string,
+    body: string | Uint8Array,
+  ): void {
     response.writeHead(status, { 'content-type': contentType });
     response.end(body);
   }

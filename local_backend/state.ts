@@ -2,7 +2,18 @@
 import { randomBytes } from 'node:crypto';
 import { seedMembers, type MemberRecord } from './fixtures/members';
 
+/** An origin the run was told to use for its addresses (LOCAL_BACKEND_WEB_HOST), without a trailing "/". */
+function configuredOrigin(): string | null {
+  const configured = (process.env.LOCAL_BACKEND_WEB_HOST ?? '').trim().replace(/\/+$/, '');
+  return configured === '' ? null : configured;
+}
+
 export class BackendState {
+  /**
+   * This backend's own origin: every address it hands out (pictures, pages, payment pages, map
+   * tiles) is on it, so nothing a test or `npm start` shows reaches outside. Set when it listens.
+   */
+  origin = configuredOrigin() ?? 'http://127.0.0.1:8787';
   members: MemberRecord[] = [];
   /** access token → user id */
   readonly sessions = new Map<string, string>();
@@ -22,6 +33,16 @@ export class BackendState {
     this.slices.clear();
     this.clockOffsetMs = 0;
     this.fixedNow = null;
+  }
+
+  /** Called once the server is bound; a configured origin stays. */
+  listeningOn(host: string, port: number): void {
+    this.origin = configuredOrigin() ?? `http://${host}:${port}`;
+  }
+
+  /** The absolute address of one of this backend's paths ("/images/…"). */
+  address(path: string): string {
+    return `${this.origin}${path}`;
   }
 
   now(): Date {

@@ -15,5 +15,6 @@ interface ImportMetaEnv {
   readonly VITE_APP_STORE_URL?: string;
   readonly VITE_EINVOICE_CARRIER_URL?: string;
   readonly VITE_LINE_SHARE_URL?: string;
+  readonly VITE_MAP_TILE_URL?: string;
   readonly VITE_PLATFORM?: string;
 }

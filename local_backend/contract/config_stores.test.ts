@@ -49,7 +49,7 @@ describe('configurations', () => {
 
   it('voucher order configuration', async () => {
     const configuration = await t.repository.fetchVoucherOrderConfiguration();
-    expect(configuration.termsPageUrl).toMatch(/^https:\/\//);
+    expect(configuration.termsPageUrl).toBe(new URL('/terms/voucher', t.endpointUrl).href);
   });
 });
 

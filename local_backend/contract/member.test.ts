@@ -270,7 +270,10 @@ describe('notifications', () => {
     expect(await r.fetchMajorNotifications(session)).toEqual([]);
 
     const market = await r.fetchMarketNotification(session);
-    expect(market).toMatchObject({ id: 501, imageUrl: expect.stringMatching(/^https:\/\//) as unknown });
+    expect(market).toMatchObject({
+      id: 501,
+      imageUrl: new URL('/images/notices/spring-osmanthus.png', t.endpointUrl).href,
+    });
     await r.readMarketNotification({ ...session, clickedUrl: true, notificationId: 501 });
     expect(await r.fetchMarketNotification(session)).toBeNull();
     // Other members start without notices.

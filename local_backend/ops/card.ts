@@ -58,13 +58,9 @@ function nullableTextParam(body: JsonObject, key: string): string | null {
 // ---------------------------------------------------------------------------
 // Addresses put into answers.
 
-/** This backend's own origin: an override, else the port it was started with (`--port`), else 8787. */
+/** Where the card pages are: an override, else this backend's own origin. */
 function webOrigin(state: BackendState): string {
-  const override = cardSlice(state).origins.web;
-  if (override) return override;
-  const flag = process.argv.indexOf('--port');
-  const port = flag >= 0 ? Number(process.argv[flag + 1]) : 8787;
-  return `http://127.0.0.1:${Number.isInteger(port) && port > 0 ? port : 8787}`;
+  return cardSlice(state).origins.web || state.origin;
 }
 
 function bankOrigin(state: BackendState): string {
@@ -426,7 +422,7 @@ function registerPages(registry: Registry): void {
     return htmlPage(
       '滿意度問卷',
       `<h1>茗雀坊滿意度問卷</h1><p>${escapeHtml(receipt.storeName)}｜${escapeHtml(slashDate(receipt.orderTime))}｜$${receipt.amount}</p><form method="get" action="/questionnaire/submit"><input type="hidden" name="token" value="${escapeHtml(receipt.questionnaireToken)}">${question('taste', '飲品口味')}${question('service', '服務態度')}${question('speed', '出餐速度')}<label>其他建議<input name="note" maxlength="200"></label><button type="submit">送出問卷</button></form><p><a href="#" id="terms">活動辦法</a></p>`,
-      `document.getElementById('terms').onclick=function(e){e.preventDefault();${postScript('{action:"openUrl",payload:{url:"https://www.cuplark.example/questionnaire/terms"}}')}};`,
+      `document.getElementById('terms').onclick=function(e){e.preventDefault();${postScript(`{action:"openUrl",payload:{url:${JSON.stringify(request.state.address('/questionnaire/terms'))}}}`)}};`,
     );
   });
 

@@ -6,9 +6,13 @@ import { register as member } from './member';
 import { register as pos } from './pos';
 import { register as vouchers } from './vouchers';
 import { register as webContent } from './web_content';
+import { register as sitePages } from './site_pages';
+import { register as pictures } from '../pictures';
 
 export function buildRegistry(): Registry {
   const registry = new Registry();
-  for (const register of [member, card, configStores, pos, vouchers, mall, webContent]) register(registry);
+  for (const register of [member, card, configStores, pos, vouchers, mall, webContent, sitePages, pictures]) {
+    register(registry);
+  }
   return registry;
 }

@@ -145,7 +145,7 @@ export function memberSlice(state: BackendState): MemberSlice {
       nextNotificationId: Math.max(1000, ...notifications.map((n) => n.id)) + 1,
       majorNotices: seedMajorNotices(),
       majorReads: new Set(),
-      marketNotices: seedMarketNotices(),
+      marketNotices: seedMarketNotices((path) => s.address(path)),
       marketReads: new Map(),
       installations: new Map(),
       logoutRecords: [],

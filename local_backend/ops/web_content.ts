@@ -6,7 +6,7 @@
 import { cardsOf, slashTime, type CardTransaction } from '../fixtures/card';
 import type { PageAnswer, PageRequest, Registry } from '../registry';
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -18,7 +18,7 @@ const pageStyle =
   'table{border-collapse:collapse;width:100%;font-size:15px}td,th{border-bottom:1px solid #E6E6E6;padding:8px 4px;text-align:left}' +
   '.amount{text-align:right;white-space:nowrap}.muted{color:#8C8C8C;font-size:14px}';
 
-function page(title: string, body: string, status = 200): PageAnswer {
+export function page(title: string, body: string, status = 200): PageAnswer {
   return {
     status,
     contentType: 'text/html; charset=utf-8',

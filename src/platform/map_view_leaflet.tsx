@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { CircleMarker, MapContainer, Marker, TileLayer } from 'react-leaflet';
+import { buildSettings } from '../data/api/build_settings';
 import type { MapViewProps } from './map_view';
 
 // Our own pins, 60 wide, anchored near the tip (0.5, 0.96 of the picture).
@@ -24,6 +25,15 @@ function pinIcon(fill: string, className: string): L.DivIcon {
   });
 }
 
+// The configured tiles (the local backend's in development and tests), else OpenStreetMap's with its credit.
+const tiles =
+  buildSettings.mapTileUrl !== ''
+    ? { url: buildSettings.mapTileUrl }
+    : {
+        url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+        attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
+      };
+
 const STORE_PIN = pinIcon('#55A76D', 'cuplark-store-pin');
 const STORE_PIN_HIGHLIGHT = pinIcon('#C20715', 'cuplark-store-pin cuplark-store-pin-highlight');
 
@@ -44,11 +54,7 @@ export default function LeafletMapView({
       className={className}
       style={{ width: '100%', height: '100%', ...style }}
     >
-      <TileLayer
-        url="https://tile.openstreetmap.org/{z}/{x}/{y}.png"
-        attribution='&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>'
-        maxZoom={19}
-      />
+      <TileLayer {...tiles} maxZoom={19} />
       {markers.map((marker) => (
         <Marker
           key={marker.id}

@@ -22,6 +22,8 @@ export interface BuildSettings {
   readonly appStoreUrl: string;
   readonly eInvoiceCarrierUrl: string;
   readonly lineShareUrl: string;
+  /** Map tiles of the web build's map, "{z}/{x}/{y}" in the address; empty for the public OpenStreetMap tiles. */
+  readonly mapTileUrl: string;
   /** "fake" selects the scriptable platform of the end-to-end build. */
   readonly platform: PlatformChoice;
 }
@@ -55,6 +57,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     appStoreUrl: text(env.VITE_APP_STORE_URL),
     eInvoiceCarrierUrl: text(env.VITE_EINVOICE_CARRIER_URL),
     lineShareUrl: text(env.VITE_LINE_SHARE_URL),
+    mapTileUrl: text(env.VITE_MAP_TILE_URL),
     platform: text(env.VITE_PLATFORM) === 'fake' ? 'fake' : 'auto',
   };
 }
