@@ -134,3 +134,75 @@ test('a text field loses the focus when the system closes the keyboard, or on a 
   await page.getByText('點擊輸入框以外的地方會收起鍵盤。').click();
   await expect(field).not.toBeFocused();
 });
+
+test('the address picker against the backend: preselection, a new city, the answer, and a failed load', async ({
+  page,
+  backend,
+  signedInAs,
+}) => {
+  await signedInAs(page, '100001');
+  await open(page, '地址與載具');
+  await page.getByRole('button', { name: '選擇縣市與區域' }).click();
+  const dialog = page.getByRole('dialog', { name: '選擇縣市與區域' });
+  // 火星市 is no city of the table: the first city and its first district come preselected.
+  await expect(dialog.getByRole('combobox', { name: '縣市' })).toHaveText('臺北市');
+  await expect(dialog.getByRole('combobox', { name: '鄉鎮市區' })).toHaveText('中正區');
+  await page.screenshot({ path: `${screens}/address_picker.png`, animations: 'disabled' });
+
+  await dialog.getByRole('combobox', { name: '縣市' }).click();
+  await page.getByRole('option', { name: '新北市' }).click();
+  await expect(dialog.getByRole('combobox', { name: '鄉鎮市區' })).toHaveText('萬里區');
+  await dialog.getByRole('combobox', { name: '鄉鎮市區' }).click();
+  await page.getByRole('option', { name: '三重區' }).click();
+  await dialog.getByRole('button', { name: '確認' }).click();
+  await expect(answers(page)).toHaveText('{"city":"新北市","district":"三重區","zipCode":"241"}');
+  await expect(page.getByTestId('address')).toHaveText('新北市三重區');
+  const sent = await backend.bodies('getTaiwanAddressData');
+  expect(sent).toHaveLength(1);
+  expect(sent[0]).toMatchObject({ user_id: '100001' });
+
+  await backend.fault('getTaiwanAddressData', {
+    kind: 'error',
+    message: '地址資料維護中',
+    code: 9001,
+  });
+  await page.getByRole('button', { name: '選擇縣市與區域' }).click();
+  await expect(answers(page)).toContainText('失敗：地址資料維護中');
+  await expect(dialog).toHaveCount(0);
+
+  await backend.fault('getTaiwanAddressData', {
+    kind: 'raw',
+    body: JSON.stringify({ data: [{ city_name: '臺北市' }, { city_name: '新北市', village_list: [] }] }),
+  });
+  await page.getByRole('button', { name: '選擇縣市與區域' }).click();
+  await expect(answers(page)).toHaveText(/｜null$/);
+  await expect(dialog).toHaveCount(0);
+});
+
+test('the phone-barcode dialog and the consent line', async ({ page }) => {
+  await open(page, '地址與載具');
+  await page.getByRole('button', { name: '綁定手機條碼載具' }).click();
+  const dialog = page.getByRole('dialog', { name: '綁定手機條碼載具' });
+  await dialog.getByRole('radio', { name: /手動輸入手機條碼/ }).check();
+  await dialog.getByRole('textbox', { name: '手機條碼' }).fill('ABC1234');
+  await dialog.getByRole('button', { name: '綁定' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('請輸入 / 開頭的 8 碼手機條碼');
+  await page.screenshot({ path: `${screens}/phone_carrier_dialog.png`, animations: 'disabled' });
+
+  await dialog.getByRole('button', { name: '前往財政部平台申請手機條碼載具' }).click();
+  await expect
+    .poll(() => page.evaluate(() => window.__cuplarkPlatform!.urlLauncher.opened()))
+    .toEqual([{ url: 'https://www.einvoice.nat.gov.tw/APCONSUMER/BTC501W/', mode: 'external' }]);
+  await dialog.getByRole('textbox', { name: '手機條碼' }).fill(' /abc+123 ');
+  await dialog.getByRole('button', { name: '綁定' }).click();
+  await expect(answers(page)).toHaveText('"/ABC+123"');
+
+  // The line never wraps: in 200 px it is scaled down to one line.
+  const narrow = page.getByTestId('terms-narrow').getByRole('button');
+  const box = await narrow.boundingBox();
+  expect(box!.width).toBeLessThanOrEqual(200);
+  expect(box!.height).toBeLessThan(48);
+  await narrow.click();
+  await expect(page.getByTestId('terms-taps')).toHaveText('1');
+  await page.screenshot({ path: `${screens}/consent_line.png`, animations: 'disabled' });
+});

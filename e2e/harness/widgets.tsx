@@ -5,6 +5,7 @@ import LocalCafeOutlinedIcon from '@mui/icons-material/LocalCafeOutlined';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import ConfirmationNumberOutlinedIcon from '@mui/icons-material/ConfirmationNumberOutlined';
 import KeyboardOutlinedIcon from '@mui/icons-material/KeyboardOutlined';
+import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import {
   AppBar,
   Box,
@@ -44,7 +45,10 @@ import { AppSelectionTabs } from '../../src/widgets/app_selection_tabs';
 import { EmptyState } from '../../src/widgets/empty_state';
 import { FeatureTile } from '../../src/widgets/feature_tile';
 import { LoadingView } from '../../src/widgets/loading_view';
+import { PhoneCarrierDialog } from '../../src/widgets/phone_carrier_dialog';
 import { ServiceLoadError } from '../../src/widgets/service_load_error';
+import { ServiceTermsText } from '../../src/widgets/service_terms_text';
+import { showTaiwanAddressPicker } from '../../src/widgets/taiwan_address_picker';
 import { voucherContentStyle } from '../../src/widgets/voucher_content_style';
 import { VoucherExpiryCountdown } from '../../src/widgets/voucher_expiry_countdown';
 import { sortedVouchers, VoucherListRow, VoucherSortSelector } from '../../src/widgets/voucher_list_row';
@@ -302,6 +306,51 @@ function KeyboardPage() {
   );
 }
 
+function AddressPage() {
+  const context = useScreenContext();
+  const [answers, run] = useAnswers();
+  const [address, setAddress] = useState({ city: '火星市', district: '' });
+  const [terms, setTerms] = useState(0);
+  return (
+    <HarnessPage title="地址與載具">
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <AppSectionTitle title="收件地址" />
+        <Typography data-testid="address">
+          {address.city}
+          {address.district}
+        </Typography>
+        <Button
+          variant="outlined"
+          onClick={() =>
+            run(async () => {
+              const choice = await showTaiwanAddressPicker(context, address.city, address.district);
+              if (choice) setAddress(choice);
+              return choice;
+            })
+          }
+        >
+          選擇縣市與區域
+        </Button>
+        <AppSectionTitle title="手機條碼載具" />
+        <Button
+          variant="outlined"
+          onClick={() => run(() => showAppDialog<string>(context, () => <PhoneCarrierDialog />))}
+        >
+          綁定手機條碼載具
+        </Button>
+        <AppSectionTitle title="同意條款" />
+        <Box data-testid="terms-narrow" sx={{ width: 200, outline: '1px dashed #E0E0E0' }}>
+          <ServiceTermsText onPressed={() => setTerms((n) => n + 1)} />
+        </Box>
+        <ServiceTermsText onPressed={() => setTerms((n) => n + 1)} />
+        <ServiceTermsText />
+        <Typography data-testid="terms-taps">{terms}</Typography>
+      </Box>
+      <Answers answers={answers} />
+    </HarnessPage>
+  );
+}
+
 function Gallery() {
   const navigator = useNavigator();
   const open = (page: ReactNode) => () => void pushPage(navigator, page);
@@ -343,6 +392,12 @@ function Gallery() {
           onTap={open(<VouchersPage />)}
         />
         <FeatureTile icon={<KeyboardOutlinedIcon />} title="輸入" onTap={open(<KeyboardPage />)} />
+        <FeatureTile
+          icon={<PlaceOutlinedIcon />}
+          title="地址與載具"
+          subtitle="縣市區域、手機條碼與條款"
+          onTap={open(<AddressPage />)}
+        />
       </List>
     </Box>
   );
