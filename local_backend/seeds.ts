@@ -18,6 +18,34 @@ export interface SeedRequests {
   /** `pass_code` null: the member has none. */
   'card.passCode': { user_id: string; pass_code: string | null; failures?: number };
   'card.counterPayment': { payment_code: string; amount: number; store_name?: string };
+  'card.paymentCode': { seconds: number };
+  /** The list answer's keys; grade dates in days from the backend's clock. */
+  'card.cards': {
+    user_id: string;
+    cards: {
+      card_no: string;
+      card_type?: number;
+      balance?: number;
+      gold_point?: number;
+      point?: number;
+      will_expired_point?: number;
+      is_default?: boolean;
+      card_face?: 'mobile' | 'digital' | 'cash' | null;
+      auto_renew?: boolean;
+      credit_card_auto_deposit?: boolean;
+      balance_limit?: number;
+      has_entity?: boolean;
+      entity_banned?: boolean;
+      card_locked?: number;
+      pass_code?: string;
+      grade_info?: {
+        grade: 1 | 2;
+        expired_in_days?: number;
+        renew_starts_in_days?: number;
+        last_upgrade_in_days?: number;
+      }[];
+    }[];
+  };
   /** Backend keys of the "getAppConfig" answer. */
   'configStores.appConfig': Record<string, unknown>;
   /** Backend keys of the "getOrderConfig" answer. */
@@ -81,6 +109,8 @@ export interface SeedAnswers {
   'card.bank': Done;
   'card.passCode': Done;
   'card.counterPayment': { card_number: string; balance: number; gold_point: number; order_number: string };
+  'card.paymentCode': Done;
+  'card.cards': { card_numbers: string[] };
   'configStores.appConfig': Done;
   'configStores.orderConfig': Done;
   'configStores.store': { id: string };
@@ -108,6 +138,8 @@ export const seedKinds = Object.keys({
   'card.bank': true,
   'card.passCode': true,
   'card.counterPayment': true,
+  'card.paymentCode': true,
+  'card.cards': true,
   'configStores.appConfig': true,
   'configStores.orderConfig': true,
   'configStores.store': true,

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cardsOf, creditCard, creditCardPoints, debitCard, debitCardPoints } from '../fixtures/card';
+import {
+  cardsOf,
+  creditCard,
+  creditCardPoints,
+  debitCard,
+  debitCardPoints,
+  digitsTime,
+} from '../fixtures/card';
 import { failure, startTestBackend, type TestBackend } from '../testing';
 
 let t: TestBackend;
@@ -406,5 +413,54 @@ describe('bank pages', () => {
     );
     expect(messageOf(done)).toBe('加值成功，沛卡餘額 NT$ 650');
     expect(cardsOf(t.backend.state, '100001')[1].balance).toBe(650);
+  });
+});
+
+describe('card seeders', () => {
+  it("replace a member's cards with any answer field, grade dates from the backend clock", async () => {
+    const session = as('100001');
+    const answer = await t.seed('card.cards', {
+      user_id: '100001',
+      cards: [
+        { card_no: '8860001000099991', card_type: 0, card_locked: 3, balance_limit: 0 },
+        {
+          card_no: '8860001000099992',
+          card_type: 3,
+          has_entity: true,
+          is_default: true,
+          balance: 500,
+          gold_point: 120,
+          will_expired_point: 30,
+          grade_info: [{ grade: 1, expired_in_days: 10, renew_starts_in_days: 0, last_upgrade_in_days: 1 }],
+        },
+      ],
+    });
+    expect(answer).toEqual({ card_numbers: ['8860001000099991', '8860001000099992'] });
+    const cards = await t.repository.fetchTallyCards(session);
+    expect(cards.map((c) => [c.number, c.cardType, c.cardLocked, c.balanceLimit, c.cardFaceUrl])).toEqual([
+      ['8860001000099991', 0, 3, 0, null],
+      ['8860001000099992', 3, 0, 10_000, null],
+    ]);
+    expect(cards[1]).toMatchObject({ hasEntity: true, isDefault: true, balance: 500, willExpiredPoint: 30 });
+    const today = t.backend.state.now();
+    expect(cards[1].grades[0].renewStarts.slice(0, 8)).toBe(digitsTime(today).slice(0, 8));
+    expect(cards[1].grades[0].expiredDate.slice(0, 8)).toBe(
+      digitsTime(new Date(today.getTime() + 10 * 86_400_000)).slice(0, 8),
+    );
+    expect(cards[1].activeGradeName(today)).toBe('黃金會員');
+    // The old cards are no longer the member's.
+    expect(
+      (await failure(t.repository.fetchPaymentCode({ ...session, cardNumber: '8860001000012345' }))).code,
+    ).toBe(10101);
+    expect(
+      await t.seed('card.cards', { user_id: '100001', cards: [{ card_no: '8860002000034567' }] }),
+    ).toHaveProperty('error');
+  });
+
+  it('set how long new payment codes stay valid', async () => {
+    await t.seed('card.paymentCode', { seconds: 90 });
+    const code = await t.repository.fetchPaymentCode({ ...as('100001'), cardNumber: '8860001000012345' });
+    expect(code.expiredTime).toBe(90);
+    expect(await t.seed('card.paymentCode', { seconds: 0 })).toHaveProperty('error');
   });
 });

@@ -19,7 +19,6 @@ import {
   memberCard,
   nextOrderNumber,
   paymentCodeOwner,
-  paymentCodeSeconds,
   passCodeAttempts,
   pointRecordsOf,
   questionnaireDays,
@@ -757,11 +756,11 @@ export function register(registry: Registry): void {
       code,
       userId,
       cardNumber: card.number,
-      expiresAt: new Date(now.getTime() + paymentCodeSeconds * 1000),
+      expiresAt: new Date(now.getTime() + slice.paymentCodeSeconds * 1000),
     });
     return {
       payment_code: code,
-      expired_time: paymentCodeSeconds,
+      expired_time: slice.paymentCodeSeconds,
       is_point_first: slice.pointFirst.get(userId) ?? false,
       show_point_first_toggle: card.cardType !== 4,
     };
@@ -1142,6 +1141,22 @@ function registerSeeders(registry: Registry): void {
     return { ok: true };
   });
 
+  /** How long the payment codes handed out from now on stay valid. */
+  seed('card.paymentCode', (state, request) => {
+    const seconds = request.get('seconds');
+    if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds) || seconds < 1) {
+      throw new BackendError('seconds must be a positive integer', cardErrors.badParameter);
+    }
+    cardSlice(state).paymentCodeSeconds = seconds;
+    return { ok: true };
+  });
+
+  /**
+   * Replaces a member's cards with the given ones, in order. Each entry takes the list answer's own keys;
+   * `grade_info` dates are days from the backend's clock. Cards without a `card_face` have none.
+   */
+  seed('card.cards', seedMemberCards);
+
   /**
    * The counter scans a payment code and charges it: gold points first when the member chose so
    * (one point per dollar), the rest from the stored value.
@@ -1175,4 +1190,83 @@ function counterPayment(state: BackendState, request: JsonObject): JsonInput {
     gold_point: card.goldPoint,
     order_number: orderNumber,
   };
+}
+
+function seedNumber(entry: JsonObject, key: string, fallback: number): number {
+  const value = entry.get(key);
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new BackendError(`${key} must be a number`, cardErrors.badParameter);
+  }
+  return value;
+}
+
+function seedFlag(entry: JsonObject, key: string): boolean {
+  const value = entry.get(key);
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean')
+    throw new BackendError(`${key} must be true or false`, cardErrors.badParameter);
+  return value;
+}
+
+const faceNames = ['mobile', 'digital', 'cash'] as const;
+
+function seedMemberCards(state: BackendState, request: JsonObject): JsonInput {
+  const userId = seedText(request, 'user_id') ?? '';
+  if (!state.member(userId)) throw new BackendError(`no member ${userId}`, cardErrors.badParameter);
+  const list = request.get('cards');
+  if (!Array.isArray(list)) throw new BackendError('cards must be a list', cardErrors.badParameter);
+  const now = state.now();
+  const day = (entry: JsonObject, key: string) =>
+    new Date(taipeiDayStart(now, seedNumber(entry, key, 0)).getTime() + 86_400_000 - 1000);
+  const slice = cardSlice(state);
+  const cards = list.map((value): StoredCard => {
+    if (!(value instanceof Map))
+      throw new BackendError('each card must be an object', cardErrors.badParameter);
+    const number = seedText(value, 'card_no') ?? '';
+    if (number === '') throw new BackendError('card_no is required', cardErrors.badParameter);
+    if (slice.cards.some((c) => c.number === number && c.ownerId !== userId)) {
+      throw new BackendError(`card ${number} belongs to someone else`, cardErrors.badParameter);
+    }
+    const face = seedText(value, 'card_face');
+    if (face !== null && !(faceNames as readonly string[]).includes(face)) {
+      throw new BackendError(`card_face must be one of ${faceNames.join(', ')}`, cardErrors.badParameter);
+    }
+    const grades = value.get('grade_info');
+    return {
+      number,
+      ownerId: userId,
+      passCode: seedText(value, 'pass_code') ?? '0000',
+      cardType: seedNumber(value, 'card_type', 1),
+      balance: seedNumber(value, 'balance', 0),
+      goldPoint: seedNumber(value, 'gold_point', 0),
+      point: seedNumber(value, 'point', 0),
+      willExpiredPoint: seedNumber(value, 'will_expired_point', 0),
+      isDefault: seedFlag(value, 'is_default'),
+      cardFace: face as StoredCard['cardFace'],
+      autoRenew: seedFlag(value, 'auto_renew'),
+      creditCardAutoDeposit: seedFlag(value, 'credit_card_auto_deposit'),
+      balanceLimit: seedNumber(value, 'balance_limit', 10_000),
+      hasEntity: seedFlag(value, 'has_entity'),
+      entityBanned: seedFlag(value, 'entity_banned'),
+      cardLocked: seedNumber(value, 'card_locked', 0),
+      grades: (Array.isArray(grades) ? grades : []).map((grade): StoredGrade => {
+        if (!(grade instanceof Map))
+          throw new BackendError('each grade must be an object', cardErrors.badParameter);
+        const level = seedNumber(grade, 'grade', 1);
+        if (level !== 1 && level !== 2)
+          throw new BackendError('grade must be 1 or 2', cardErrors.badParameter);
+        return {
+          grade: level,
+          expiresAt: day(grade, 'expired_in_days'),
+          renewStartsAt: taipeiDayStart(now, seedNumber(grade, 'renew_starts_in_days', 0)),
+          lastUpgradeAt: taipeiDayStart(now, seedNumber(grade, 'last_upgrade_in_days', 0)),
+        };
+      }),
+      transactions: [],
+      membership: [],
+    };
+  });
+  slice.cards = [...slice.cards.filter((c) => c.ownerId !== userId), ...cards];
+  return { card_numbers: cards.map((c) => c.number) };
 }
