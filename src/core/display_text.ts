@@ -46,7 +46,9 @@ function splitAddresses(text: string): { text: string; link: boolean }[] | null 
 }
 
 function linkifyNode(node: Node): void {
-  for (const child of Array.from(node.childNodes)) {
+  // Walked by siblings, not through the live child list, which every replacement would update.
+  for (let child = node.firstChild, next: ChildNode | null; child !== null; child = next) {
+    next = child.nextSibling;
     if (child.nodeType === Node.ELEMENT_NODE) {
       if (!skippedElements.has((child as Element).tagName.toUpperCase())) linkifyNode(child);
       continue;
@@ -62,7 +64,10 @@ function linkifyNode(node: Node): void {
       anchor.textContent = piece.text;
       return anchor;
     });
-    child.replaceWith(...replacements);
+    // Gathered one by one: a text may hold more addresses than a call takes arguments.
+    const gathered = document.createDocumentFragment();
+    for (const replacement of replacements) gathered.appendChild(replacement);
+    child.replaceWith(gathered);
   }
 }
 

@@ -172,29 +172,39 @@ const jsonValue: fc.Arbitrary<JsonValue> = fc.letrec<{ value: JsonValue }>((tie)
   ),
 })).value;
 
+// Answers may also hold lists longer than a call takes arguments.
+const longList: fc.Arbitrary<JsonValue> = jsonValue.map((entry) => new Array<JsonValue>(150_000).fill(entry));
+
 describe('no answer shape makes a reader throw anything but CuplarkApiException', () => {
-  it('holds for every reader', () => {
-    fc.assert(
-      fc.property(jsonValue, (value) => {
-        asNullableInt(value);
-        asInt(value);
-        positiveInt(value, 1);
-        asBool(value);
-        asDouble(value);
-        asString(value);
-        nullableString(value);
-        asMap(value);
-        mapList(value);
-        const answer: JsonObject = new Map([['data', value]]);
-        dataMap(answer);
-        dataList(answer);
-        try {
-          historyPageData(answer);
-        } catch (error) {
-          expect(error).toBeInstanceOf(CuplarkApiException);
-        }
-      }),
-      { numRuns: 500 },
-    );
-  });
+  it.each([
+    ['any value', jsonValue, 500],
+    ['a list of 150,000 entries', longList, 5],
+  ] as const)(
+    'holds for every reader: %s',
+    (_name, values, numRuns) => {
+      fc.assert(
+        fc.property(values, (value) => {
+          asNullableInt(value);
+          asInt(value);
+          positiveInt(value, 1);
+          asBool(value);
+          asDouble(value);
+          asString(value);
+          nullableString(value);
+          asMap(value);
+          mapList(value);
+          const answer: JsonObject = new Map([['data', value]]);
+          dataMap(answer);
+          dataList(answer);
+          try {
+            historyPageData(answer);
+          } catch (error) {
+            expect(error).toBeInstanceOf(CuplarkApiException);
+          }
+        }),
+        { numRuns },
+      );
+    },
+    60_000,
+  );
 });

@@ -51,7 +51,10 @@ export class HtmlFragment {
     const parts: readonly (Node | string)[] =
       typeof replacement === 'string' || replacement instanceof Node ? [replacement] : replacement;
     const nodes: Node[] = parts.map((part) => (typeof part === 'string' ? this.createText(part) : part));
-    (node as ChildNode).replaceWith(...nodes);
+    // Gathered one by one: a replacement may hold more nodes than a call takes arguments.
+    const gathered = this.doc.createDocumentFragment();
+    for (const part of nodes) gathered.appendChild(part);
+    (node as ChildNode).replaceWith(gathered);
   }
 
   /** The text nodes in document order, depth first, leaving out the subtrees of the named elements. */

@@ -402,7 +402,7 @@ export abstract class MemberServicesArea extends CartArea {
       const vouchers: Voucher[] = [];
       for (let start = 0; start < transferableStartLimit; start += transferablePageLength) {
         const page = await r.fetchTransferableVouchers({ ...session, start });
-        vouchers.push(...page);
+        for (const voucher of page) vouchers.push(voucher);
         if (page.length < transferablePageLength) break;
       }
       return vouchers;

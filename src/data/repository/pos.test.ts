@@ -518,6 +518,18 @@ describe('menu', () => {
     expect(drink.price).toBe(price);
   });
 
+  it('a drink with 150,000 priced sizes still loads, at its lowest price', async () => {
+    const sizes = Array.from({ length: 150_000 }, (_, i) => ({ option_id: `s${i}`, price: 150_000 - i }));
+    const { repository } = scripted({
+      queryPosSellProduct: {
+        data: [{ category_name: '原茶', beverage_list: [{ id: 'P1', option: { size: sizes } }] }],
+      },
+    });
+    const [drink] = await repository.fetchPosDrinks('tok', true, 'S1', 'u-1');
+    expect(drink.sizes).toHaveLength(150_000);
+    expect(drink.price).toBe(1);
+  });
+
   it('reads options and gathers add-ons per size', () => {
     const drink = parseDrink(
       jsonObject({

@@ -82,13 +82,17 @@ export function parseDrink(object: JsonMap, category: string): Drink {
     }
   }
 
-  const priced = sizes.map((size) => size.price).filter((price) => price >= 1);
+  // A loop, not Math.min(...): an answer may list more sizes than a call takes arguments.
+  let lowest: number | null = null;
+  for (const size of sizes) {
+    if (size.price >= 1 && (lowest === null || size.price < lowest)) lowest = size.price;
+  }
   return {
     productId: asString(object.get('id')),
     name: asString(object.get('name'), { fallback: '茗雀坊飲品' }),
     category,
     description: asString(object.get('description')),
-    price: priced.length > 0 ? Math.min(...priced) : asInt(object.get('price')),
+    price: lowest ?? asInt(object.get('price')),
     calorie: asInt(object.get('calorie')),
     imageUrl: nullableString(object.get('image_url')),
     sizes,
