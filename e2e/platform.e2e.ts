@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { FakePlatformControl } from '../src/platform/fake/fake_platform';
+import { ALLOWED_ADDRESS, FETCHING_ATTRIBUTE_FAMILIES } from '../src/platform/testing/fetching_html';
 import { expect, test } from './support/test';
 
 const harness = '/e2e/harness/platform.html';
@@ -139,6 +140,57 @@ test('hostile HTML shown through SafeHtml runs nothing in Chromium; links reach 
     document.body.append(probe);
   });
   await expect.poll(() => page.evaluate(() => (window as { __xssFired?: boolean }).__xssFired)).toBe(true);
+});
+
+// A 1×1 transparent PNG.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+test('backend HTML loads nothing by itself but https, in every family of markup that loads', async ({
+  page,
+}) => {
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+  const allowedHost = new URL(ALLOWED_ADDRESS).hostname;
+  await page.route(
+    (url) => url.hostname === allowedHost,
+    (route) => route.fulfill({ contentType: 'image/png', body: PIXEL }),
+  );
+  await page.route(/leak/i, (route) => route.abort());
+  await open(page);
+  const section = page.getByTestId('fetching-html');
+  await expect(section).toContainText('表');
+
+  // Each attribute family loads its https address, so the check below can see a load.
+  for (const [family] of FETCHING_ATTRIBUTE_FAMILIES) {
+    const address = `${ALLOWED_ADDRESS}?family=${encodeURIComponent(family)}`;
+    await expect.poll(() => requested.includes(address), { message: family }).toBe(true);
+  }
+  expect(requested.filter((url) => /leak/i.test(url))).toEqual([]);
+  expect(requested.filter((url) => url.includes(allowedHost) && !url.includes('?family='))).toEqual([]);
+  // Nothing that loads without a request (data: addresses) is left either, nor a style that loads.
+  // (A table part's background attribute shows as its computed background: only https ones may.)
+  const allowedBackground = `url("${ALLOWED_ADDRESS}?family=`;
+  const leftovers = await section.evaluate(
+    (root, allowed) =>
+      Array.from(root.querySelectorAll('*')).flatMap((element) => {
+        const found = Array.from(element.attributes)
+          .filter((attribute) => /leak|data:|url\(|image-set/i.test(attribute.value))
+          .map((attribute) => `${element.localName} ${attribute.name}=${attribute.value}`);
+        const style = getComputedStyle(element);
+        for (const value of [style.backgroundImage, style.listStyleImage, style.borderImageSource]) {
+          const fromAttribute =
+            value === `${allowed}${encodeURIComponent(`${element.localName} background`)}")`;
+          if (value !== 'none' && value !== '' && !fromAttribute)
+            found.push(`${element.localName} style ${value}`);
+        }
+        return found;
+      }),
+    allowedBackground,
+  );
+  expect(leftovers).toEqual([]);
 });
 
 test('the browser web view runs same-origin pages with the filter, channel, scripts and its own history', async ({

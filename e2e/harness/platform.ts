@@ -6,6 +6,13 @@ import { CloudInvoice } from '../../src/integrations/cloud_invoice';
 import { RecoveredIntegrations } from '../../src/integrations/recovered_integrations';
 import { currentPlatform, startPlatform } from '../../src/platform';
 import { SafeHtml } from '../../src/platform/safe_html';
+import {
+  ALLOWED_ADDRESS,
+  FETCHING_ATTRIBUTE_FAMILIES,
+  FETCHING_STYLE_FAMILIES,
+  REFUSED_ADDRESSES,
+  withAddress,
+} from '../../src/platform/testing/fetching_html';
 import { XSS_CORPUS } from '../../src/platform/testing/xss_corpus';
 import { IframeWebViewController, WebViewFrame } from '../../src/platform/web_view';
 
@@ -102,6 +109,17 @@ function Harness() {
             refresh();
           },
         }),
+      ),
+    ),
+    // Every way markup loads something by itself, with addresses that must not load and one that may
+    // (its query names the family, so a test can tell which loads happened).
+    h(
+      'section',
+      { 'data-testid': 'fetching-html' },
+      ...[...FETCHING_ATTRIBUTE_FAMILIES, ...FETCHING_STYLE_FAMILIES].flatMap(([family, html]) =>
+        [...REFUSED_ADDRESSES, `${ALLOWED_ADDRESS}?family=${encodeURIComponent(family)}`].map((url) =>
+          h(SafeHtml, { key: `${family} ${url}`, html: withAddress(html, url) }),
+        ),
       ),
     ),
   );

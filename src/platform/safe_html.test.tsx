@@ -1,6 +1,13 @@
 import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { SafeHtml, sanitizeHtml } from './safe_html';
+import {
+  ALLOWED_ADDRESS,
+  FETCHING_ATTRIBUTE_FAMILIES,
+  FETCHING_STYLE_FAMILIES,
+  REFUSED_ADDRESSES,
+  withAddress,
+} from './testing/fetching_html';
 import { XSS_CORPUS } from './testing/xss_corpus';
 
 declare global {
@@ -114,6 +121,94 @@ describe('SafeHtml', () => {
   it('keeps ordinary formatting and pictures', () => {
     expect(sanitizeHtml('<p><b>粗</b><br><img src="https://img.example/a.png"></p>')).toBe(
       '<p><b>粗</b><br><img src="https://img.example/a.png"></p>',
+    );
+  });
+});
+
+const FETCHING_ATTRIBUTES = ['src', 'srcset', 'poster', 'background'];
+
+/** Every attribute of the rendered block, as name=value texts. */
+function renderedAttributes(container: HTMLElement): string[] {
+  return Array.from(container.querySelectorAll('*')).flatMap((element) =>
+    Array.from(element.attributes).map((attribute) => `${attribute.name}=${attribute.value}`),
+  );
+}
+
+describe('SafeHtml loads nothing by itself but https', () => {
+  const families = [...FETCHING_ATTRIBUTE_FAMILIES, ...FETCHING_STYLE_FAMILIES];
+  it.each(families.flatMap(([family, html]) => REFUSED_ADDRESSES.map((url) => [family, url, html] as const)))(
+    '%s drops %s',
+    (_family, url, html) => {
+      const { container } = render(<SafeHtml html={withAddress(html, url)} />);
+      const attributes = renderedAttributes(container);
+      expect(attributes.filter((text) => /leak|url\(|image-set/i.test(text))).toEqual([]);
+      for (const element of container.querySelectorAll('*')) {
+        for (const name of FETCHING_ATTRIBUTES) expect(element.hasAttribute(name)).toBe(false);
+      }
+    },
+  );
+
+  it.each(FETCHING_ATTRIBUTE_FAMILIES)('%s keeps an https address', (_family, html) => {
+    const { container } = render(<SafeHtml html={withAddress(html, ALLOWED_ADDRESS)} />);
+    const kept = renderedAttributes(container).filter((text) => text.includes(ALLOWED_ADDRESS));
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatch(new RegExp(`^(src|srcset|poster|background)=${ALLOWED_ADDRESS}( 2x)?$`));
+  });
+
+  it.each(FETCHING_STYLE_FAMILIES)('%s: no style loads anything, not even over https', (_family, html) => {
+    const { container } = render(<SafeHtml html={withAddress(html, ALLOWED_ADDRESS)} />);
+    expect(
+      renderedAttributes(container).filter((text) => /img\.cuplark|url\(|image-set/i.test(text)),
+    ).toEqual([]);
+  });
+
+  it.each([
+    [
+      'http://leak.example/a.png 1x, https://img.cuplark.example/b.png 2x',
+      'https://img.cuplark.example/b.png 2x',
+    ],
+    [
+      'https://img.cuplark.example/b.png 480w, data:image/png;base64,AAAA 2x,https://img.cuplark.example/c.png 960w',
+      'https://img.cuplark.example/b.png 480w, https://img.cuplark.example/c.png 960w',
+    ],
+    ['https://img.cuplark.example/a.png,, //leak.example/b.png 2x', 'https://img.cuplark.example/a.png'],
+    [
+      'https://img.cuplark.example/a.png (2x), https://img.cuplark.example/b.png 2x',
+      'https://img.cuplark.example/b.png 2x',
+    ],
+    ['http://127.0.0.1:8788/pictures/a.png 1x', 'http://127.0.0.1:8788/pictures/a.png 1x'],
+  ])('srcset %j keeps %j', (srcset, kept) => {
+    expect(sanitizeHtml(`<img srcset="${srcset}" alt="圖">`)).toBe(`<img srcset="${kept}" alt="圖">`);
+  });
+
+  it.each([
+    [
+      'the style map properties stay',
+      'color: red; MARGIN-BOTTOM: 4px;padding:0 2px',
+      'color: red; margin-bottom: 4px; padding: 0 2px',
+    ],
+    [
+      'colour functions stay',
+      'color: rgb(75, 75, 75); line-height: 1.5',
+      'color: rgb(75, 75, 75); line-height: 1.5',
+    ],
+    [
+      'other properties go',
+      'position: fixed; top: 0; width: 100vw; font-size: 15px; text-align: left',
+      'font-size: 15px; text-align: left',
+    ],
+    ['importance and comments go', 'color: red !important; margin: 0/**/; line-height: 2', 'line-height: 2'],
+    ['nothing left means no style', 'background: url(https://img.cuplark.example/a.png)', null],
+  ])('inline style: %s', (_name, style, kept) => {
+    const [element] = Array.from(
+      new DOMParser().parseFromString(sanitizeHtml(`<p style="${style}">段</p>`), 'text/html').body.children,
+    );
+    expect(element.getAttribute('style')).toBe(kept);
+  });
+
+  it('plain http still loads from the loopback test backend', () => {
+    expect(sanitizeHtml('<img src="http://127.0.0.1:8788/pictures/a.png">')).toBe(
+      '<img src="http://127.0.0.1:8788/pictures/a.png">',
     );
   });
 });

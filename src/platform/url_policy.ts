@@ -51,6 +51,12 @@ function isWeb(url: URL): boolean {
   return (s === 'https' || s === 'http') && url.hostname !== '';
 }
 
+/** Whether the address is absolute web with a host, over https (plain http only on a loopback host). */
+export function isSecureWebAddress(link: string | URL): boolean {
+  const url = parseUrl(link);
+  return url !== null && isWeb(url) && isSecure(url);
+}
+
 function normaliseHosts(hosts: readonly string[]): Set<string> {
   return new Set(hosts.map((host) => host.trim().toLowerCase()).filter((host) => host !== ''));
 }
