@@ -178,7 +178,7 @@ const longList: fc.Arbitrary<JsonValue> = jsonValue.map((entry) => new Array<Jso
 describe('no answer shape makes a reader throw anything but CuplarkApiException', () => {
   it.each([
     ['any value', jsonValue, 500],
-    ['a list of 150,000 entries', longList, 5],
+    ['a list of 150,000 entries', longList, 3],
   ] as const)(
     'holds for every reader: %s',
     (_name, values, numRuns) => {

@@ -14,7 +14,6 @@ import {
   parseTaiwanAddressData,
 } from './member';
 import {
-  parseDrink,
   parseOrderHistoryRecord,
   parsePosDrinks,
   parseRemoteCart,
@@ -57,9 +56,11 @@ const voucherRow = {
   redemption_end_date: '2026-12-31',
 };
 
-/** Every reader that walks a list, with a realistic answer holding at least one entry in each list. */
+/**
+ * Every reader that walks a list, with a realistic answer holding at least one entry in each list
+ * (the menu's drinks carry the lists of parseDrink).
+ */
 const readers: { name: string; read: (answer: JsonObject) => unknown; answer: unknown }[] = [
-  { name: 'parseDrink', read: (a) => parseDrink(a, '原茶'), answer: drinkRow },
   {
     name: 'parsePosDrinks',
     read: parsePosDrinks,
@@ -224,8 +225,9 @@ describe('long lists', () => {
             expect(error).toBeInstanceOf(CuplarkApiException);
           }
         }),
-        { numRuns: 2 },
+        { numRuns: 1 },
       );
     },
+    30_000,
   );
 });

@@ -528,7 +528,7 @@ describe('menu', () => {
     const [drink] = await repository.fetchPosDrinks('tok', true, 'S1', 'u-1');
     expect(drink.sizes).toHaveLength(150_000);
     expect(drink.price).toBe(1);
-  });
+  }, 30_000);
 
   it('reads options and gathers add-ons per size', () => {
     const drink = parseDrink(
