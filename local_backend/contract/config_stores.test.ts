@@ -17,6 +17,11 @@ beforeEach(() => {
 
 describe('configurations', () => {
   it('app configuration falls back to the terms page this host serves', async () => {
+    expect((await t.repository.fetchAppConfiguration()).announcement).toBe('');
+    await t.seed('configStores.appConfig', {
+      announcement: '12/28（一）凌晨 02:00～05:00 進行系統維護',
+      announcement_id: 'maintenance-20261228',
+    });
     const configuration = await t.repository.fetchAppConfiguration();
     expect(configuration.announcementId).toBe('maintenance-20261228');
     expect(configuration.commonlyUsedStoreLimit).toBe(5);
@@ -113,11 +118,31 @@ describe('news', () => {
     expect(carousel[2].summary).toBe('線上點餐、沛卡支付、優惠券一次整合。');
     expect(carousel[3].summary).toBe('2026-11-24');
     const stores = await t.repository.fetchNewsByCategory(2);
-    expect(stores.map((n) => n.id)).toEqual([1190, 1184]);
+    expect(stores.map((n) => n.id)).toEqual([1190, 1184, 1151]);
     const member = await t.repository.fetchNewsByCategory(31);
     expect(member.map((n) => n.summary)).toEqual(['單筆加值滿 NT$1,000 贈送 NT$100 儲值金。', '2026-11-01']);
     const detail = await t.repository.fetchNewsDetail(1208);
     expect(detail.content).toContain('黑糖薑母鮮奶茶');
     await expect(t.repository.fetchNewsDetail(1)).rejects.toMatchObject({ message: '查無此消息' });
+  });
+
+  it('posts without picture or page, and one whose content is empty', async () => {
+    const [plain] = await t.repository.fetchNewsByCategory(12).then((l) => l.filter((n) => n.id === 1160));
+    expect([plain.featuredImage, plain.url]).toEqual([null, null]);
+    expect((await t.repository.fetchNewsDetail(1151)).content).toBe('');
+  });
+
+  it('a seed adds posts first, or replaces them all', async () => {
+    await t.seed('configStores.posts', {
+      posts: [
+        { id: 9001, title: '測試消息', categories: [94], featured_image: '/images/news/app-renewal.png' },
+      ],
+    });
+    const seeded = await t.repository.fetchNewsByCategory(94);
+    expect(seeded.map((n) => [n.id, n.featuredImage])).toEqual([
+      [9001, `${origin}/images/news/app-renewal.png`],
+    ]);
+    await t.seed('configStores.posts', { posts: [], replace: true });
+    expect(await t.repository.fetchCarouselNews()).toEqual([]);
   });
 });

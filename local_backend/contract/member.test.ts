@@ -279,6 +279,39 @@ describe('notifications', () => {
     // Other members start without notices.
     expect(await r.fetchMarketNotification({ ...t.login('100001'), installationId })).toBeNull();
   });
+
+  it('a seed gives one member their own start-up notices, or takes the marketing one away', async () => {
+    const r = t.repository;
+    await t.seed('member.startup_notices', {
+      user_id: '100001',
+      major: [
+        { id: 81, title: '', content: '<p>甲</p>' },
+        { id: 82, title: '停機公告', content: '<p>乙</p>' },
+      ],
+      market: {
+        id: 601,
+        title: '新品',
+        content: '',
+        featured_image: '/images/notices/missing.jpg',
+        link_url: 'cuplark://app?page=my_coupon',
+      },
+    });
+    const session = { ...t.login('100001'), installationId };
+    expect((await r.fetchMajorNotifications(session)).map((n) => [n.id, n.title])).toEqual([
+      [81, '重要通知'],
+      [82, '停機公告'],
+    ]);
+    const market = await r.fetchMarketNotification(session);
+    expect(market).toMatchObject({
+      id: 601,
+      imageUrl: new URL('/images/notices/missing.jpg', t.endpointUrl).href,
+    });
+    expect((await fetch(market!.imageUrl!)).status).toBe(404);
+    await t.seed('member.startup_notices', { user_id: '100003', major: [], market: null });
+    const other = { ...t.login('100003'), installationId };
+    expect(await r.fetchMajorNotifications(other)).toEqual([]);
+    expect(await r.fetchMarketNotification(other)).toBeNull();
+  });
 });
 
 describe('sessions and devices', () => {

@@ -5,6 +5,7 @@ import {
   directoryStoreJson,
   geocode,
   orderingStoreJson,
+  type NewsPost,
   postDetailJson,
   postListJson,
   shopFromFields,
@@ -118,6 +119,42 @@ export function register(registry: Registry): void {
   registry.seed('configStores.appConfig', (state, request) => {
     Object.assign(configStoresState(state).appConfig, seedFields(request));
     return { ok: true };
+  });
+  /**
+   * {"kind", "posts": [{"id", "title", "post_abstract"?, "abstract"?, "date"?, "featured_image"?
+   * (a path of this backend, "/images/news/<name>.png", or an address; empty for none), "url"?,
+   * "content"?, "categories",
+   * "carousel"?}], "replace"?}: adds the posts (first), or replaces every post with "replace" true.
+   */
+  registry.seed('configStores.posts', (state, request) => {
+    const list = request.get('posts');
+    if (!Array.isArray(list)) throw new BackendError('posts must be a list', badRequest);
+    const posts = list.map((entry): NewsPost => {
+      if (!(entry instanceof Map)) throw new BackendError('each post must be an object', badRequest);
+      const field = (key: string) => jsonTextForm(entry.get(key) ?? null);
+      const id = Number(field('id'));
+      if (!Number.isInteger(id) || id <= 0) throw new BackendError('post.id is required', badRequest);
+      const categories = entry.get('categories');
+      return {
+        id,
+        title: field('title'),
+        postAbstract: field('post_abstract'),
+        abstract: field('abstract'),
+        date: field('date'),
+        featuredImage: field('featured_image').startsWith('/')
+          ? state.address(field('featured_image'))
+          : field('featured_image'),
+        url: field('url'),
+        content: field('content'),
+        categories: Array.isArray(categories) ? categories.map((c) => Number(jsonTextForm(c))) : [],
+        carousel: entry.get('carousel') === true,
+      };
+    });
+    const area = configStoresState(state);
+    const ids = new Set(posts.map((p) => p.id));
+    area.posts =
+      request.get('replace') === true ? posts : [...posts, ...area.posts.filter((p) => !ids.has(p.id))];
+    return { ids: posts.map((p) => p.id) };
   });
   registry.seed('configStores.orderConfig', (state, request) => {
     Object.assign(configStoresState(state).orderConfig, seedFields(request));

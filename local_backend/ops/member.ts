@@ -897,6 +897,45 @@ function registerSeeders(registry: Registry): void {
     return { email: member.email, is_email_verified: member.emailVerified };
   });
 
+  /**
+   * A member's start-up notices, replacing the ones meant for them alone: {"user_id", "major": [{"id",
+   * "title", "content"}], "market": {"id", "title", "content", "featured_image", "link_url"} or null}.
+   * "featured_image" may be a path of this backend ("/images/notices/<name>.png").
+   */
+  registry.seed('member.startup_notices', (state, request) => {
+    const member = seedMember(state, request);
+    const slice = memberSlice(state);
+    const own = (n: StartupNoticeRecord) =>
+      n.audience !== null && n.audience.length === 1 && n.audience[0] === member.userId;
+    const notice = (entry: JsonValue): StartupNoticeRecord => {
+      if (!(entry instanceof Map)) throw new Error('a notice must be an object');
+      return {
+        id: seedInt(entry, 'id', 0),
+        audience: [member.userId],
+        title: seedText(entry, 'title'),
+        content: seedText(entry, 'content'),
+        featuredImage: seedText(entry, 'featured_image').startsWith('/')
+          ? state.address(seedText(entry, 'featured_image'))
+          : seedText(entry, 'featured_image'),
+        linkUrl: seedText(entry, 'link_url'),
+      };
+    };
+    const major = request.get('major');
+    slice.majorNotices = [
+      ...slice.majorNotices.filter((n) => !own(n)),
+      ...(Array.isArray(major) ? major.map(notice) : []),
+    ];
+    const market = request.get('market');
+    slice.marketNotices = [
+      ...(market instanceof Map ? [notice(market)] : []),
+      ...slice.marketNotices.filter((n) => !own(n)),
+    ];
+    return {
+      major: slice.majorNotices.filter(own).map((n) => n.id),
+      market: slice.marketNotices.filter(own).map((n) => n.id),
+    };
+  });
+
   /** Versions below this one are told to update: {"version"}. */
   registry.seed('member.minimum_app_version', (state, request) => {
     const slice = memberSlice(state);
