@@ -10,6 +10,7 @@ import areaImports from './scripts/eslint_area_imports.js';
  */
 export const CROSS_AREA_PAGES = [
   'src/features/home/home_page',
+  'src/features/shell/main_shell',
   'src/features/member/login_page',
   'src/features/member/member_page',
   'src/features/member/notifications_page',

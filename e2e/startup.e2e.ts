@@ -20,7 +20,7 @@ test('a cold start shows the launch page, then onboarding and the home, after ex
   await expect(page.getByRole('progressbar')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/launch.png' });
 
-  await expect(page.getByTestId('onboarding-placeholder')).toBeVisible();
+  await expect(page.getByTestId('onboarding-page')).toBeVisible();
   expect(await backend.processCodes()).toEqual([...publicLoad, 'updateInstallation']);
   const first = (await backend.calls())[0];
   expect(Object.keys(JSON.parse(first.body) as object)).toEqual([
@@ -30,14 +30,15 @@ test('a cold start shows the launch page, then onboarding and the home, after ex
     'verify',
   ]);
 
-  await page.getByRole('button', { name: '開始使用' }).click();
-  await expect(page.getByTestId('main-shell-placeholder')).toBeVisible();
-  await expect(page.getByText('訪客')).toBeVisible();
-  await page.screenshot({ path: 'test-results/screens/home_placeholder.png' });
+  await page.getByRole('button', { name: '略過' }).click();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await expect(page.getByText('登入後使用行動支付')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/home_signed_out.png' });
 
   // Onboarding is remembered across a reload.
   await page.reload();
-  await expect(page.getByTestId('main-shell-placeholder')).toBeVisible();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('onboarding-page')).toHaveCount(0);
 });
 
 test('a failed configuration load shows its text on the home, and 重試 loads everything again', async ({
@@ -50,13 +51,14 @@ test('a failed configuration load shows its text on the home, and 重試 loads e
     code: 9001,
   });
   await page.goto('/');
-  await page.getByRole('button', { name: '開始使用' }).click();
+  await page.getByRole('button', { name: '略過' }).click();
   await expect(page.getByText('部分內容載入失敗')).toBeVisible();
   await expect(page.getByText('系統維護中，請稍後再試')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/home_failure.png' });
 
   await page.getByRole('button', { name: '重試' }).click();
-  await expect(page.getByTestId('main-shell-placeholder')).toBeVisible();
+  // A new shell: the home tab again.
+  await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(page.getByText('部分內容載入失敗')).toHaveCount(0);
   expect((await backend.processCodes()).filter((c) => c === 'getAppConfig')).toHaveLength(2);
 });
@@ -68,10 +70,11 @@ test('a member signed in by the fixture starts on the home, signed in, with the 
 }) => {
   const session = await signedInAs(page, '100001');
   await page.goto('/');
-  await expect(page.getByTestId('main-shell-placeholder')).toBeVisible();
-  // The profile the start-up load reads names her.
-  await expect(page.getByText('美玲')).toBeVisible();
-  await expect(page.getByText('訪客')).toHaveCount(0);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  // Signed in: her default card's points and the notification centre.
+  await expect(page.getByRole('button', { name: '點數：356Ⓟ' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '通知中心' })).toBeVisible();
+  await expect(page.getByText('登入後使用行動支付')).toHaveCount(0);
   const codes = await backend.processCodes();
   expect(codes[0]).toBe('checkUserStatus');
   expect(codes).toContain('getUserProfile');
@@ -85,8 +88,10 @@ test('a stored session that the backend refuses ends signed out', async ({ page,
   // Member 100005 is suspended: the status check refuses the session.
   await signedInAs(page, '100005');
   await page.goto('/');
-  await expect(page.getByTestId('main-shell-placeholder')).toBeVisible();
-  await expect(page.getByText('訪客')).toBeVisible();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  // Signed out: the refusal is told, and no member button is shown.
+  await expect(page.getByRole('dialog', { name: '訊息' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '通知中心' })).toHaveCount(0);
   const codes = await backend.processCodes();
   expect(codes[0]).toBe('checkUserStatus');
   expect(codes).not.toContain('recordUserLoginAction');
@@ -104,8 +109,8 @@ test('a push that launched the app opens its notification page before the start-
   await expect(page.getByText('通知 12')).toBeVisible();
   expect(await backend.processCodes()).not.toContain('getStoreConfig');
   // The start-up load goes on underneath, and the page stays above the new home page.
-  await expect(page.getByTestId('onboarding-placeholder')).toBeAttached();
+  await expect(page.getByTestId('onboarding-page')).toBeAttached();
   await expect(page.getByText('通知 12')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByTestId('onboarding-placeholder')).toBeVisible();
+  await expect(page.getByTestId('onboarding-page')).toBeVisible();
 });

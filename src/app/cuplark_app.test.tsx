@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter, type Unsubscribe } from '../platform/event_source';
 import { createFakePlatform } from '../platform/fake/fake_platform';
 import { installPlatform } from '../platform/platform_registry';
@@ -29,6 +29,15 @@ class FakeRootServices implements RootServices {
     return () => undefined;
   }
 }
+
+// The root loads onboarding and the shell lazily; loaded once here, they do not race the tests' waits.
+beforeAll(async () => {
+  await Promise.all([
+    import('../features/onboarding/onboarding_page'),
+    import('../features/shell/main_shell'),
+    import('../features/home/home_page'),
+  ]);
+});
 
 let backend: ScriptedBackend;
 let store: MemoryEncryptedStore;
@@ -80,9 +89,19 @@ describe('home page', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: '茗雀坊' })).toHaveAttribute('width', '128');
     release();
-    expect(await screen.findByTestId('onboarding-placeholder')).toBeInTheDocument();
+    expect(await screen.findByTestId('onboarding-page')).toBeInTheDocument();
     await act(() => controller.completeOnboarding());
-    expect(screen.getByTestId('main-shell-placeholder')).toBeInTheDocument();
+    expect(await screen.findByTestId('main-shell')).toBeInTheDocument();
+  });
+
+  it('略過 stores the flag and shows exactly one shell', async () => {
+    start();
+    fireEvent.click(await screen.findByRole('button', { name: '略過' }));
+    expect(await screen.findByTestId('main-shell')).toBeInTheDocument();
+    await frames();
+    expect(screen.getAllByTestId('main-shell')).toHaveLength(1);
+    expect(screen.queryByTestId('onboarding-page')).toBeNull();
+    expect(store.entries.get('onboarding_complete')).toBe('1');
   });
 
   it('an unreadable device store shows its text with 重試, and 重試 loads again', async () => {
@@ -91,7 +110,7 @@ describe('home page', () => {
     expect(await screen.findByText('無法讀取裝置資料，請稍後重試')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '重試' }));
-    expect(await screen.findByTestId('onboarding-placeholder')).toBeInTheDocument();
+    expect(await screen.findByTestId('onboarding-page')).toBeInTheDocument();
   });
 });
 
@@ -101,14 +120,14 @@ describe('return to the foreground', () => {
     start();
     await screen.findByText('無法讀取裝置資料，請稍後重試');
     act(() => services.resumed.emit());
-    expect(await screen.findByTestId('onboarding-placeholder')).toBeInTheDocument();
+    expect(await screen.findByTestId('onboarding-page')).toBeInTheDocument();
   });
 
   it('retries a failed device registration and refreshes the badge', async () => {
     store = new MemoryEncryptedStore(storedSession);
     backend.fail('updateInstallation', '系統忙碌');
     const controller = start();
-    await screen.findByTestId('onboarding-placeholder');
+    await screen.findByTestId('onboarding-page');
     expect(controller.installationSyncPending).toBe(true);
     backend.handlers.updateInstallation = () => ({ force_update: false });
     backend.handlers.getHasUnreadNotification = () => ({ has_unread_notification: 6 });
@@ -129,14 +148,14 @@ describe('notification opening', () => {
     expect(await screen.findByText('通知 12')).toBeInTheDocument();
     expect(screen.getByTestId('launch-page')).toBeInTheDocument();
     release();
-    await screen.findByTestId('onboarding-placeholder');
+    await screen.findByTestId('onboarding-page');
     // The page stays above the new home page.
     expect(screen.getByText('通知 12')).toBeVisible();
   });
 
   it.each([0, -4, 2.5, Number.NaN])('ignores the notification number %s', async (id) => {
     start();
-    await screen.findByTestId('onboarding-placeholder');
+    await screen.findByTestId('onboarding-page');
     act(() => services.notificationOpenEvents.emit(id));
     await frames();
     expect(screen.queryByTestId('notification-detail-placeholder')).toBeNull();
@@ -145,7 +164,7 @@ describe('notification opening', () => {
   it('refreshes the unread count of a signed-in member', async () => {
     store = new MemoryEncryptedStore(storedSession);
     start();
-    await screen.findByTestId('onboarding-placeholder');
+    await screen.findByTestId('onboarding-page');
     const before = backend.codes().filter((c) => c === 'getHasUnreadNotification').length;
     act(() => services.notificationOpenEvents.emit(31));
     expect(await screen.findByText('通知 31')).toBeInTheDocument();
@@ -164,14 +183,14 @@ describe('links', () => {
     await frames();
     expect(opened).toEqual([]);
     release();
-    await screen.findByTestId('onboarding-placeholder');
+    await screen.findByTestId('onboarding-page');
     await frames();
     expect(opened).toEqual(['cuplark://open?page=coupon']);
   });
 
   it('takes links of opening pushes and of the running app', async () => {
     start();
-    await screen.findByTestId('onboarding-placeholder');
+    await screen.findByTestId('onboarding-page');
     act(() => services.notificationLinkEvents.emit(new URL('cuplark://open?page=points')));
     await frames();
     act(() => services.links.emit(new URL('cuplark://open?page=mall')));
@@ -181,7 +200,7 @@ describe('links', () => {
 
   it('opens links in a context over the root navigator that ends with the root', async () => {
     const controller = start();
-    await screen.findByTestId('onboarding-placeholder');
+    await screen.findByTestId('onboarding-page');
     act(() => services.links.emit(new URL('cuplark://open?page=mall')));
     await frames();
     const [context] = contexts;

@@ -1,7 +1,7 @@
 /** The root: owns the one AppController, picks the launch page, onboarding or the shell, and takes in links and pushes. */
 import { Box, CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { AppController } from '../core/app_controller';
 import { AppScope, useAppScope } from '../core/app_scope';
 import { AppTheme } from '../core/app_theme';
@@ -11,7 +11,7 @@ import type { EventSource, Unsubscribe } from '../platform/event_source';
 import { AppKeyboardDismissal } from '../widgets/app_keyboard_dismissal';
 import { LaunchPage } from './launch_page';
 import { LinkIntake, nextFrame } from './link_intake';
-import { MainShellPlaceholder, NotificationDetailPlaceholder, OnboardingPlaceholder } from './placeholders';
+import { NotificationDetailPlaceholder } from '../widgets/placeholder_pages';
 
 /** What the root needs of the platform: opening pushes, incoming links, the foreground and the back button. */
 export interface RootServices {
@@ -27,17 +27,13 @@ export interface RootServices {
   onBackButton(handler: () => boolean): Unsubscribe;
 }
 
-function markInteractive(): void {
-  // Read by the start-up bench: the first moment the app shows a page of its own.
-  if (performance.getEntriesByName('app-interactive').length === 0) performance.mark('app-interactive');
-}
+const MainShell = lazy(() => import('../features/shell/main_shell').then((m) => ({ default: m.MainShell })));
+const OnboardingPage = lazy(() =>
+  import('../features/onboarding/onboarding_page').then((m) => ({ default: m.OnboardingPage })),
+);
 
 function HomeSwitch() {
   const controller = useAppScope();
-  const ready = controller.isReady;
-  useEffect(() => {
-    if (ready) markInteractive();
-  }, [ready]);
   if (!controller.isReady) {
     return (
       <LaunchPage
@@ -47,7 +43,12 @@ function HomeSwitch() {
       />
     );
   }
-  return controller.onboardingCompleted ? <MainShellPlaceholder /> : <OnboardingPlaceholder />;
+  // The launch page stays up until the shell's or onboarding's code has arrived.
+  return (
+    <Suspense fallback={<LaunchPage message={null} isLoading onRetry={() => undefined} />}>
+      {controller.onboardingCompleted ? <MainShell /> : <OnboardingPage />}
+    </Suspense>
+  );
 }
 
 export function CuplarkApp({

@@ -74,6 +74,15 @@ describe('SafeHtml', () => {
     expect(onLinkTap.mock.calls).toEqual([['https://www.cuplark.example/a']]);
   });
 
+  it("the app's own links reach the callback too", () => {
+    const onLinkTap = vi.fn();
+    const { getByRole } = render(
+      <SafeHtml html={'<a href="cuplark://app?page=my_coupon">我的優惠券</a>'} onLinkTap={onLinkTap} />,
+    );
+    fireEvent.click(getByRole('link', { name: '我的優惠券' }));
+    expect(onLinkTap.mock.calls).toEqual([['cuplark://app?page=my_coupon']]);
+  });
+
   it('a javascript: link is not a link at all', () => {
     const onLinkTap = vi.fn();
     const { getByText } = render(

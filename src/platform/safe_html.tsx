@@ -48,6 +48,10 @@ const PURIFY_CONFIG: Config = {
   ],
   FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'ping', 'target', 'autofocus'],
   ALLOW_DATA_ATTR: false,
+  // DOMPurify's own list plus the app's link scheme: a link never navigates by itself, it only reaches
+  // the link callback, which decides.
+  ALLOWED_URI_REGEXP:
+    /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|cuplark):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 };
 
 // Elements whose href navigates when tapped (an image map's areas as well as anchors).

@@ -71,13 +71,8 @@ export function PullToRefresh({ onRefresh, children, sx, 'data-testid': testId }
       refreshingRef.current = true;
       setRefreshing(true);
       setPull(pullThreshold);
-      let result: Promise<unknown>;
-      try {
-        result = Promise.resolve(latest.current());
-      } catch (error) {
-        result = Promise.reject(error);
-      }
-      void result
+      // Async, so a refresh that throws before its promise still ends the indicator.
+      void (async () => latest.current())()
         .catch(() => undefined)
         .finally(() => {
           refreshingRef.current = false;
