@@ -1,0 +1,256 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { FakePlatformControl } from '../src/platform/fake/fake_platform';
+import type { SecureStorageHarness } from './harness/secure_storage';
+import { injectFault, openSession, receivedCalls, resetBackend, seed } from './support/backend';
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request);
+});
+
+const bodies = async (request: APIRequestContext, code: string) =>
+  (await receivedCalls(request))
+    .filter((c) => c.process_code === code)
+    .map((c) => JSON.parse(c.body) as Record<string, unknown>);
+
+/** Stores a session of the member as a log-in would. */
+async function signIn(page: Page, request: APIRequestContext, userId: string) {
+  const session = await openSession(request, userId);
+  await page.goto('/e2e/harness/secure_storage.html');
+  await expect(page.getByTestId('harness-status')).toHaveText('ready');
+  await page.evaluate(
+    (s) =>
+      (window as unknown as { secureStorageHarness: SecureStorageHarness }).secureStorageHarness.saveSession({
+        userId: s.user_id,
+        accessToken: s.access_token,
+        account: '0912345678',
+      }),
+    session,
+  );
+  return session;
+}
+
+/** Opens the app and skips onboarding. */
+async function enter(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: '略過' }).click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+}
+
+const opened = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __cuplarkPlatform: FakePlatformControl }).__cuplarkPlatform.urlLauncher
+      .opened()
+      .map((o) => o.url),
+  );
+const tab = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: '主選單' }).getByRole('button', { name: label }).click();
+
+test('onboarding: 下一步 walks the pictures, and only the fifth offers 開始體驗', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('onboarding-page')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/onboarding_1.png' });
+  for (let i = 1; i < 5; i++) {
+    await expect(page.getByRole('button', { name: '開始體驗' })).toHaveCount(0);
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expect(page.locator('[data-testid="onboarding-dot"][data-current="true"]')).toHaveCount(1);
+    await expect(page.getByTestId('onboarding-dot').nth(i)).toHaveAttribute('data-current', 'true');
+  }
+  await page.screenshot({ path: 'test-results/screens/onboarding_5.png' });
+  await page.getByRole('button', { name: '開始體驗' }).click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('main-shell')).toHaveCount(1);
+});
+
+test('signed in: the default card’s points, the tabs, the payment code over the card tab', async ({
+  page,
+  request,
+}) => {
+  const session = await signIn(page, request, '100001');
+  await injectFault(request, 'getTallyCardListV2', {
+    kind: 'raw',
+    body: JSON.stringify({
+      data: [
+        { card_no: '8860001000011111', gold_point: 10 },
+        { card_no: '8860001000022222', gold_point: 250, is_default: true },
+        { card_no: '8860001000033333', gold_point: 5 },
+      ],
+    }),
+  });
+  await enter(page);
+  const points = page.getByRole('button', { name: '點數：250Ⓟ' });
+  await expect(points).toBeEnabled();
+  await expect(page.getByRole('button', { name: '通知中心' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/home_signed_in.png' });
+  const cardCalls = await bodies(request, 'getTallyCardListV2');
+  expect(cardCalls.map((b) => [b.user_id, b.access_token])).toEqual([['100001', session.access_token]]);
+
+  await points.click();
+  await expect(page.getByTestId('placeholder-tally-card-history')).toBeVisible();
+  await expect(page.getByText('8860001000022222')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(points).toBeVisible();
+
+  await tab(page, '我的');
+  await expect(page.getByRole('heading', { level: 1, name: '我的' })).toBeVisible();
+  await tab(page, '沛卡結帳');
+  await expect(page.getByTestId('placeholder-payment-code')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '主選單' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/payment_code_overlay.png' });
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: '我的' })).toBeVisible();
+
+  await tab(page, '門市據點');
+  await expect(page.getByTestId('placeholder-stores')).toBeVisible();
+  await page.getByRole('button', { name: '返回首頁' }).click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  // The cards were loaded once for the member, whatever the tabs did.
+  expect(await bodies(request, 'getTallyCardListV2')).toHaveLength(1);
+});
+
+test('signed out: no card gives "點數：—Ⓟ", 我的沛卡 leads to 登入 / 註冊, 沛卡結帳 is the card tab', async ({
+  page,
+}) => {
+  await enter(page);
+  await expect(page.getByRole('button', { name: '點數：—Ⓟ' })).toBeDisabled();
+  await page.getByRole('button', { name: /我的沛卡/ }).click();
+  await expect(page.getByRole('heading', { name: '登入 / 註冊' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '主選單' })).toBeVisible();
+  await tab(page, '沛卡結帳');
+  await expect(page.getByTestId('placeholder-tally-card')).toBeVisible();
+  await expect(page.getByTestId('placeholder-login')).toHaveCount(0);
+});
+
+test('log-out asks first; 確定 records it with the token and says 已登出', async ({ page, request }) => {
+  const session = await signIn(page, request, '100001');
+  await enter(page);
+  await tab(page, '我的');
+  await page.getByRole('button', { name: '登出' }).click();
+  const dialog = page.getByRole('dialog', { name: '提示訊息' });
+  await expect(dialog.getByText('您確定登出茗雀坊？')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/logout_dialog.png' });
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await bodies(request, 'logoutRecord')).toEqual([]);
+
+  await page.getByRole('button', { name: '登出' }).click();
+  await page.getByRole('dialog', { name: '提示訊息' }).getByRole('button', { name: '確定' }).click();
+  await expect(page.getByText('已登出')).toBeVisible();
+  await expect(page.getByRole('button', { name: '登出' })).toHaveCount(0);
+  const [record] = await bodies(request, 'logoutRecord');
+  expect([record.user_id, record.access_token]).toEqual(['100001', session.access_token]);
+});
+
+test('a refused session, then the announcement, each once; not again after a restart', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, '100001');
+  await seed(request, 'configStores.appConfig', { announcement: '今日系統維護', announcement_id: 'A1' });
+  await injectFault(request, 'checkUserStatus', {
+    kind: 'raw',
+    body: JSON.stringify({ status: 1, message: '帳號已於其他裝置登入' }),
+  });
+  await enter(page);
+  const dialog = page.getByRole('dialog', { name: '訊息' });
+  await expect(dialog.getByText('帳號已於其他裝置登入')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/session_status.png' });
+  await dialog.getByRole('button', { name: '確認' }).click();
+  await expect(dialog.getByText('今日系統維護')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/announcement.png' });
+  await dialog.getByRole('button', { name: '確認' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '通知中心' })).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('important notices one by one, then the marketing picture, whose tap opens its link', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, '100001');
+  await seed(request, 'member.startup_notices', {
+    user_id: '100001',
+    major: [
+      { id: 81, title: '', content: '<p>會員條款將於下月修訂。</p>' },
+      {
+        id: 82,
+        title: '系統維護通知',
+        content: '<p>今晚 02:00 起暫停<a href="https://x.example/">線上點餐</a>。</p>',
+      },
+    ],
+    market: {
+      id: 601,
+      title: '春季限定',
+      content: '<p>桂花烏龍拿鐵</p>',
+      featured_image: '/uploads/notices/spring-osmanthus.png',
+      link_url: 'https://www.cuplark.example/news/spring',
+    },
+  });
+  await enter(page);
+  const first = page.getByRole('dialog', { name: '重要通知' });
+  await expect(first.getByText('會員條款將於下月修訂。')).toBeVisible();
+  await first.getByRole('button', { name: '確認' }).click();
+  const second = page.getByRole('dialog', { name: '系統維護通知' });
+  await expect(second.getByText('今晚 02:00 起暫停')).toBeVisible();
+  // Links in a notice do nothing.
+  await second.getByRole('link', { name: '線上點餐' }).click();
+  await second.getByRole('button', { name: '確認' }).click();
+
+  const picture = page.getByRole('img', { name: '春季限定' });
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await page.screenshot({ path: 'test-results/screens/marketing_notice.png' });
+  await page.getByRole('button', { name: '春季限定' }).click();
+  await expect.poll(() => opened(page)).toEqual(['https://www.cuplark.example/news/spring']);
+  expect((await bodies(request, 'readMajorNotification')).map((b) => b.major_notification_id)).toEqual([
+    81, 82,
+  ]);
+  const [read] = await bodies(request, 'readMarketNotification');
+  expect([read.market_notification_id, read.is_clicked_url]).toEqual([601, 1]);
+});
+
+test('a marketing picture closed with 關閉 is marked unclicked and opens nothing', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, '100003');
+  await enter(page);
+  await page
+    .getByRole('dialog', { name: '會員服務條款修訂通知' })
+    .getByRole('button', { name: '確認' })
+    .click();
+  await page.getByRole('button', { name: '關閉' }).click();
+  await expect.poll(async () => (await bodies(request, 'readMarketNotification')).length).toBe(1);
+  const [read] = await bodies(request, 'readMarketNotification');
+  expect(read.is_clicked_url).toBe(0);
+  expect(await opened(page)).toEqual([]);
+});
+
+test('the force update stays open; 前往更新 tries the store app, then its web page', async ({
+  page,
+  request,
+}) => {
+  await seed(request, 'member.minimum_app_version', { version: '9.0.0' });
+  await page.addInitScript(() => {
+    (
+      window as unknown as { __cuplarkPlatformSetup: (c: FakePlatformControl) => void }
+    ).__cuplarkPlatformSetup = (control) => control.urlLauncher.refuse('market:');
+  });
+  await enter(page);
+  const dialog = page.getByRole('dialog', { name: '訊息' });
+  await expect(dialog.getByText('目前有新的版本，請先更新 App 後再繼續使用。')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/force_update.png' });
+  await page.evaluate(() =>
+    (window as unknown as { __cuplarkPlatform: FakePlatformControl }).__cuplarkPlatform.lifecycle.back(),
+  );
+  await page.mouse.click(20, 200);
+  await dialog.getByRole('button', { name: '前往更新' }).click();
+  await expect
+    .poll(() => opened(page))
+    .toEqual(['https://play.google.com/store/apps/details?id=com.vantor.cuplark']);
+  await expect(dialog).toBeVisible();
+});
