@@ -56,6 +56,14 @@ test('onboarding: 下一步 walks the pictures, and only the fifth offers 開始
     await expect(page.getByTestId('onboarding-dot').nth(i)).toHaveAttribute('data-current', 'true');
   }
   await page.screenshot({ path: 'test-results/screens/onboarding_5.png' });
+  // Quick taps add up: back on the first picture, two taps reach the third.
+  await page.reload();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByTestId('onboarding-dot').nth(2)).toHaveAttribute('data-current', 'true');
+  await page.waitForTimeout(400);
+  await expect(page.getByTestId('onboarding-dot').nth(2)).toHaveAttribute('data-current', 'true');
+  for (let i = 3; i < 5; i++) await page.getByRole('button', { name: '下一步' }).click();
   await page.getByRole('button', { name: '開始體驗' }).click();
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(page.getByTestId('main-shell')).toHaveCount(1);

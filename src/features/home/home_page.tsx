@@ -641,7 +641,8 @@ function RegionSheet({
                 height: wheelItemHeight,
                 lineHeight: `${wheelItemHeight}px`,
                 textAlign: 'center',
-                scrollSnapAlign: 'start',
+                // Centred: an option at rest sits in the pointer band, scrollTop = its index × height.
+                scrollSnapAlign: 'center',
                 cursor: 'pointer',
                 fontSize: i === index ? 18 : 16,
                 fontWeight: i === index ? 600 : 400,

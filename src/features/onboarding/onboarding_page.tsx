@@ -48,6 +48,8 @@ export function OnboardingPage() {
   const mounted = useRef(false);
   const finishing = useRef(false);
   const stopAnimation = useRef<(() => void) | null>(null);
+  // While 下一步 moves the pager, the page it moves to is the current one (taps add up).
+  const animatingTo = useRef<number | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -59,7 +61,7 @@ export function OnboardingPage() {
 
   const onScroll = () => {
     const element = pager.current;
-    if (!element || element.clientWidth === 0) return;
+    if (!element || element.clientWidth === 0 || animatingTo.current !== null) return;
     const page = Math.round(element.scrollLeft / element.clientWidth);
     setIndex(Math.max(0, Math.min(pictures.length - 1, page)));
   };
@@ -67,10 +69,12 @@ export function OnboardingPage() {
   const next = () => {
     const element = pager.current;
     if (!element) return;
-    const target = Math.min(pictures.length - 1, index + 1);
+    const target = Math.min(pictures.length - 1, (animatingTo.current ?? index) + 1);
     stopAnimation.current?.();
+    animatingTo.current = target;
     stopAnimation.current = animateScroll(element, target * element.clientWidth, nextPageMs, () => {
       stopAnimation.current = null;
+      animatingTo.current = null;
     });
     setIndex(target);
   };
