@@ -1,15 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { FakePlatformControl } from '../src/platform/fake/fake_platform';
-import { injectFault, receivedCalls, resetBackend, seed } from './support/backend';
+import type { BackendControl } from './support/backend';
+import { expect, test } from './support/test';
 
-test.beforeEach(async ({ request }) => {
-  await resetBackend(request);
-});
-
-const categoryIds = async (request: APIRequestContext) =>
-  (await receivedCalls(request))
-    .filter((c) => c.process_code === 'getPostByCategory')
-    .map((c) => (JSON.parse(c.body) as { category_id: unknown }).category_id);
+const categoryIds = async (backend: BackendControl) =>
+  (await backend.bodies('getPostByCategory')).map((body) => body.category_id);
 
 type Control = { __cuplarkPlatform: FakePlatformControl };
 const opened = (page: Page) =>
@@ -30,9 +25,9 @@ async function openNewsList(page: Page) {
 
 test('categories and regions: a region stays with its category; the same one again asks nothing', async ({
   page,
-  request,
+  backend,
 }) => {
-  await seed(request, 'configStores.appConfig', {
+  await backend.seed('configStores.appConfig', {
     index_news_category_list: [
       {
         id: 12,
@@ -46,7 +41,7 @@ test('categories and regions: a region stays with its category; the same one aga
       { id: 30, name: '門市資訊', short_name: '門市', sub_category: [] },
     ],
   });
-  await seed(request, 'configStores.posts', {
+  await backend.seed('configStores.posts', {
     posts: [
       {
         id: 9201,
@@ -85,27 +80,27 @@ test('categories and regions: a region stays with its category; the same one aga
   await expect(page.getByText('目前沒有可選擇的地區')).toBeVisible();
   await page.getByRole('tab', { name: '活動快訊' }).click();
   await expect(item(page, '北區門市週年慶')).toBeVisible();
-  expect(await categoryIds(request)).toEqual(['12', '201', '30', '201']);
+  expect(await categoryIds(backend)).toEqual(['12', '201', '30', '201']);
 
   // Turning the wheel to 南區 picks it.
   await page.getByRole('button', { name: '切換地區' }).click();
   await wheel.getByRole('option', { name: '南區' }).click();
   await expect(wheel.getByRole('option', { selected: true })).toHaveText('南區');
   await page.getByRole('button', { name: '確定' }).click();
-  await expect.poll(() => categoryIds(request)).toEqual(['12', '201', '30', '201', '202']);
+  await expect.poll(() => categoryIds(backend)).toEqual(['12', '201', '30', '201', '202']);
 });
 
 test('without configured categories one tab 最新消息 asks for 94; a failed list reloads', async ({
   page,
-  request,
+  backend,
 }) => {
-  await seed(request, 'configStores.appConfig', { index_news_category_list: [] });
-  await seed(request, 'configStores.posts', {
+  await backend.seed('configStores.appConfig', { index_news_category_list: [] });
+  await backend.seed('configStores.posts', {
     posts: [
       { id: 9401, title: '品牌消息', categories: [94], featured_image: '/uploads/news/app-renewal.png' },
     ],
   });
-  await injectFault(request, 'getPostByCategory', { kind: 'error', message: '消息服務維護中', code: 9001 });
+  await backend.fault('getPostByCategory', { kind: 'error', message: '消息服務維護中', code: 9001 });
   await openNewsList(page);
   await expect(page.getByRole('tab')).toHaveText(['最新消息']);
   await expect(page.getByText('消息載入失敗')).toBeVisible();
@@ -113,20 +108,20 @@ test('without configured categories one tab 最新消息 asks for 94; a failed l
   await page.screenshot({ path: 'test-results/screens/news_failed.png' });
   await page.getByRole('button', { name: '重新載入' }).click();
   await expect(item(page, '品牌消息')).toBeVisible();
-  expect(await categoryIds(request)).toEqual(['94', '94']);
+  expect(await categoryIds(backend)).toEqual(['94', '94']);
 });
 
 test('a pull reloads the list and holds its indicator until the answer arrives', async ({
   page,
-  request,
+  backend,
 }) => {
   await openNewsList(page);
   const first = item(page, '冬季限定｜黑糖薑母鮮奶茶回歸');
   await expect(first).toBeVisible();
-  await injectFault(request, 'getPostByCategory', { kind: 'delay', ms: 1500, apply: true });
+  await backend.fault('getPostByCategory', { kind: 'delay', ms: 1500, apply: true });
   const box = (await first.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 40, y }],
@@ -139,7 +134,7 @@ test('a pull reloads the list and holds its indicator until the answer arrives',
   await expect(first).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/news_refreshing.png' });
   await expect(indicator).toHaveCount(0, { timeout: 5000 });
-  expect(await categoryIds(request)).toEqual(['1', '1']);
+  expect(await categoryIds(backend)).toEqual(['1', '1']);
 });
 
 test('a news item: picture, content links through the link navigator, 立即前往, like and share', async ({
@@ -164,9 +159,10 @@ test('a news item: picture, content links through the link navigator, 立即前�
   await expect
     .poll(() =>
       page.evaluate(() =>
-        (window as unknown as Control).__cuplarkPlatform.native
-          .calls()
-          .map((c) => [c.method, (c.args as { target: string }).target]),
+        (window as unknown as Control).__cuplarkPlatform.native.calls().map((c) => {
+          const call = c as { method: string; args: { target: string } };
+          return [call.method, call.args.target];
+        }),
       ),
     )
     .toEqual([['shareImage', 'line']]);
@@ -188,13 +184,13 @@ test('a news item: picture, content links through the link navigator, 立即前�
 
 test('sharing a post without a picture ends in the share failure; a failed item reloads', async ({
   page,
-  request,
+  backend,
 }) => {
   await openNewsList(page);
   await page.getByRole('tab', { name: '門市資訊' }).click();
   const plain = item(page, '門市營業時間調整');
   await expect(plain).toBeVisible();
-  await seed(request, 'configStores.posts', {
+  await backend.seed('configStores.posts', {
     posts: [
       {
         id: 1151,
@@ -211,7 +207,7 @@ test('sharing a post without a picture ends in the share failure; a failed item 
   await page.getByRole('dialog', { name: '分享至' }).getByRole('button', { name: 'Facebook' }).click();
   await expect(page.getByText('無法開啟分享，請確認圖片已載入及分享 App 已安裝後重試。')).toBeVisible();
 
-  await injectFault(request, 'getPost', { kind: 'error', message: '查無此消息', code: 4041 });
+  await backend.fault('getPost', { kind: 'error', message: '查無此消息', code: 4041 });
   await plain.click();
   await expect(page.getByText('消息內容載入失敗')).toBeVisible();
   await expect(page.getByText('查無此消息')).toBeVisible();

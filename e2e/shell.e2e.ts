@@ -1,38 +1,13 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { FakePlatformControl } from '../src/platform/fake/fake_platform';
-import type { SecureStorageHarness } from './harness/secure_storage';
-import { injectFault, openSession, receivedCalls, resetBackend, seed } from './support/backend';
+import { expect, test } from './support/test';
 
-test.beforeEach(async ({ request }) => {
-  await resetBackend(request);
-});
-
-const bodies = async (request: APIRequestContext, code: string) =>
-  (await receivedCalls(request))
-    .filter((c) => c.process_code === code)
-    .map((c) => JSON.parse(c.body) as Record<string, unknown>);
-
-/** Stores a session of the member as a log-in would. */
-async function signIn(page: Page, request: APIRequestContext, userId: string) {
-  const session = await openSession(request, userId);
-  await page.goto('/e2e/harness/secure_storage.html');
-  await expect(page.getByTestId('harness-status')).toHaveText('ready');
-  await page.evaluate(
-    (s) =>
-      (window as unknown as { secureStorageHarness: SecureStorageHarness }).secureStorageHarness.saveSession({
-        userId: s.user_id,
-        accessToken: s.access_token,
-        account: '0912345678',
-      }),
-    session,
-  );
-  return session;
-}
-
-/** Opens the app and skips onboarding. */
+/** Opens the app on the home tab (a signed-in member has onboarding done; others skip it). */
 async function enter(page: Page) {
   await page.goto('/');
-  await page.getByRole('button', { name: '略過' }).click();
+  const skip = page.getByRole('button', { name: '略過' });
+  await expect(skip.or(page.getByTestId('home-page'))).toBeVisible();
+  if (await skip.isVisible()) await skip.click();
   await expect(page.getByTestId('home-page')).toBeVisible();
 }
 
@@ -71,10 +46,11 @@ test('onboarding: 下一步 walks the pictures, and only the fifth offers 開始
 
 test('signed in: the default card’s points, the tabs, the payment code over the card tab', async ({
   page,
-  request,
+  backend,
+  signedInAs,
 }) => {
-  const session = await signIn(page, request, '100001');
-  await injectFault(request, 'getTallyCardListV2', {
+  const session = await signedInAs(page, '100001');
+  await backend.fault('getTallyCardListV2', {
     kind: 'raw',
     body: JSON.stringify({
       data: [
@@ -89,8 +65,8 @@ test('signed in: the default card’s points, the tabs, the payment code over th
   await expect(points).toBeEnabled();
   await expect(page.getByRole('button', { name: '通知中心' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/home_signed_in.png' });
-  const cardCalls = await bodies(request, 'getTallyCardListV2');
-  expect(cardCalls.map((b) => [b.user_id, b.access_token])).toEqual([['100001', session.access_token]]);
+  const cardCalls = await backend.bodies('getTallyCardListV2');
+  expect(cardCalls.map((b) => [b.user_id, b.access_token])).toEqual([['100001', session.accessToken]]);
 
   await points.click();
   await expect(page.getByTestId('placeholder-tally-card-history')).toBeVisible();
@@ -112,7 +88,7 @@ test('signed in: the default card’s points, the tabs, the payment code over th
   await page.getByRole('button', { name: '返回首頁' }).click();
   await expect(page.getByTestId('home-page')).toBeVisible();
   // The cards were loaded once for the member, whatever the tabs did.
-  expect(await bodies(request, 'getTallyCardListV2')).toHaveLength(1);
+  expect(await backend.bodies('getTallyCardListV2')).toHaveLength(1);
 });
 
 test('signed out: no card gives "點數：—Ⓟ", 我的沛卡 leads to 登入 / 註冊, 沛卡結帳 is the card tab', async ({
@@ -128,8 +104,12 @@ test('signed out: no card gives "點數：—Ⓟ", 我的沛卡 leads to 登入 
   await expect(page.getByTestId('placeholder-login')).toHaveCount(0);
 });
 
-test('log-out asks first; 確定 records it with the token and says 已登出', async ({ page, request }) => {
-  const session = await signIn(page, request, '100001');
+test('log-out asks first; 確定 records it with the token and says 已登出', async ({
+  page,
+  backend,
+  signedInAs,
+}) => {
+  const session = await signedInAs(page, '100001');
   await enter(page);
   await tab(page, '我的');
   await page.getByRole('button', { name: '登出' }).click();
@@ -138,23 +118,24 @@ test('log-out asks first; 確定 records it with the token and says 已登出', 
   await page.screenshot({ path: 'test-results/screens/logout_dialog.png' });
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toHaveCount(0);
-  expect(await bodies(request, 'logoutRecord')).toEqual([]);
+  expect(await backend.bodies('logoutRecord')).toEqual([]);
 
   await page.getByRole('button', { name: '登出' }).click();
   await page.getByRole('dialog', { name: '提示訊息' }).getByRole('button', { name: '確定' }).click();
   await expect(page.getByText('已登出')).toBeVisible();
   await expect(page.getByRole('button', { name: '登出' })).toHaveCount(0);
-  const [record] = await bodies(request, 'logoutRecord');
-  expect([record.user_id, record.access_token]).toEqual(['100001', session.access_token]);
+  const [record] = await backend.bodies('logoutRecord');
+  expect([record.user_id, record.access_token]).toEqual(['100001', session.accessToken]);
 });
 
 test('a refused session, then the announcement, each once; not again after a restart', async ({
   page,
-  request,
+  backend,
+  signedInAs,
 }) => {
-  await signIn(page, request, '100001');
-  await seed(request, 'configStores.appConfig', { announcement: '今日系統維護', announcement_id: 'A1' });
-  await injectFault(request, 'checkUserStatus', {
+  await signedInAs(page, '100001');
+  await backend.seed('configStores.appConfig', { announcement: '今日系統維護', announcement_id: 'A1' });
+  await backend.fault('checkUserStatus', {
     kind: 'raw',
     body: JSON.stringify({ status: 1, message: '帳號已於其他裝置登入' }),
   });
@@ -177,10 +158,11 @@ test('a refused session, then the announcement, each once; not again after a res
 
 test('important notices one by one, then the marketing picture, whose tap opens its link', async ({
   page,
-  request,
+  backend,
+  signedInAs,
 }) => {
-  await signIn(page, request, '100001');
-  await seed(request, 'member.startup_notices', {
+  await signedInAs(page, '100001');
+  await backend.seed('member.startup_notices', {
     user_id: '100001',
     major: [
       { id: 81, title: '', content: '<p>會員條款將於下月修訂。</p>' },
@@ -214,35 +196,36 @@ test('important notices one by one, then the marketing picture, whose tap opens 
   await page.screenshot({ path: 'test-results/screens/marketing_notice.png' });
   await page.getByRole('button', { name: '春季限定' }).click();
   await expect.poll(() => opened(page)).toEqual(['https://www.cuplark.example/news/spring']);
-  expect((await bodies(request, 'readMajorNotification')).map((b) => b.major_notification_id)).toEqual([
+  expect((await backend.bodies('readMajorNotification')).map((b) => b.major_notification_id)).toEqual([
     81, 82,
   ]);
-  const [read] = await bodies(request, 'readMarketNotification');
+  const [read] = await backend.bodies('readMarketNotification');
   expect([read.market_notification_id, read.is_clicked_url]).toEqual([601, 1]);
 });
 
 test('a marketing picture closed with 關閉 is marked unclicked and opens nothing', async ({
   page,
-  request,
+  backend,
+  signedInAs,
 }) => {
-  await signIn(page, request, '100003');
+  await signedInAs(page, '100003');
   await enter(page);
   await page
     .getByRole('dialog', { name: '會員服務條款修訂通知' })
     .getByRole('button', { name: '確認' })
     .click();
   await page.getByRole('button', { name: '關閉' }).click();
-  await expect.poll(async () => (await bodies(request, 'readMarketNotification')).length).toBe(1);
-  const [read] = await bodies(request, 'readMarketNotification');
+  await expect.poll(async () => (await backend.bodies('readMarketNotification')).length).toBe(1);
+  const [read] = await backend.bodies('readMarketNotification');
   expect(read.is_clicked_url).toBe(0);
   expect(await opened(page)).toEqual([]);
 });
 
 test('the force update stays open; 前往更新 tries the store app, then its web page', async ({
   page,
-  request,
+  backend,
 }) => {
-  await seed(request, 'member.minimum_app_version', { version: '9.0.0' });
+  await backend.seed('member.minimum_app_version', { version: '9.0.0' });
   await page.addInitScript(() => {
     (
       window as unknown as { __cuplarkPlatformSetup: (c: FakePlatformControl) => void }

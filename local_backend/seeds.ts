@@ -52,6 +52,23 @@ export interface SeedRequests {
   'configStores.orderConfig': Record<string, unknown>;
   'configStores.store': { store: { id: string } & Record<string, unknown>; directory_status?: string };
   'configStores.favorites': { user_id: string; store_ids: string[] };
+  /** Added first (an id already there is replaced), or every post replaced with `replace`. */
+  'configStores.posts': {
+    posts: {
+      id: number;
+      title: string;
+      post_abstract?: string;
+      abstract?: string;
+      date?: string;
+      /** A path of this backend ("/images/news/<name>.png"), an address, or empty for none. */
+      featured_image?: string;
+      url?: string;
+      content?: string;
+      categories: number[];
+      carousel?: boolean;
+    }[];
+    replace?: boolean;
+  };
   'mall.origin': { web_origin: string };
   'mall.linePay': { order_id: string; result: 'paid' | 'failed' | 'timeout' };
   'member.last_sms': { cell_phone: string };
@@ -67,6 +84,19 @@ export interface SeedRequests {
   };
   'member.verify_email': { user_id: string };
   'member.minimum_app_version': { version: string };
+  /** Replaces the notices meant for this member alone; `market` null: none. */
+  'member.startup_notices': {
+    user_id: string;
+    major?: { id: number; title: string; content: string }[];
+    market?: {
+      id: number;
+      title: string;
+      content: string;
+      /** A path of this backend ("/images/notices/<name>.png") or an address. */
+      featured_image: string;
+      link_url: string;
+    } | null;
+  };
   'pos.reserved_order': {
     user_id?: string;
     store_id?: string;
@@ -115,12 +145,14 @@ export interface SeedAnswers {
   'configStores.orderConfig': Done;
   'configStores.store': { id: string };
   'configStores.favorites': { user_id: string; store_ids: string[] };
+  'configStores.posts': { ids: number[] };
   'mall.origin': { web_origin: string };
   'mall.linePay': { order_id: string; status: number };
   'member.last_sms': { cell_phone: string; passcode: string | null; purpose?: string; text?: string };
   'member.notification': { ids: number[] };
   'member.verify_email': { email: string; is_email_verified: boolean };
   'member.minimum_app_version': { minimum_app_version: string };
+  'member.startup_notices': { major: number[]; market: number[] };
   'pos.reserved_order': { order_id: string };
   'pos.sold_out': Done;
   'pos.order_progress': Done;
@@ -144,12 +176,14 @@ export const seedKinds = Object.keys({
   'configStores.orderConfig': true,
   'configStores.store': true,
   'configStores.favorites': true,
+  'configStores.posts': true,
   'mall.origin': true,
   'mall.linePay': true,
   'member.last_sms': true,
   'member.notification': true,
   'member.verify_email': true,
   'member.minimum_app_version': true,
+  'member.startup_notices': true,
   'pos.reserved_order': true,
   'pos.sold_out': true,
   'pos.order_progress': true,
