@@ -12,7 +12,7 @@ test("the backend's pictures decode as bitmaps in the app's page, from the backe
     }
   });
   await page.goto('/');
-  await expect(page.getByTestId('onboarding-placeholder')).toBeVisible();
+  await expect(page.getByTestId('onboarding-page')).toBeVisible();
   const sizes = await page.evaluate(
     async (addresses) =>
       Promise.all(

@@ -47,13 +47,13 @@ test('categories and regions: a region stays with its category; the same one aga
         id: 9201,
         title: '北區門市週年慶',
         categories: [201],
-        featured_image: '/uploads/news/buy-one-get-one.png',
+        featured_image: '/images/news/buy-one-get-one.png',
       },
       {
         id: 9301,
         title: '新店開幕',
         categories: [30],
-        featured_image: '/uploads/news/taichung-new-store.png',
+        featured_image: '/images/news/taichung-new-store.png',
       },
     ],
   });
@@ -97,7 +97,7 @@ test('without configured categories one tab 最新消息 asks for 94; a failed l
   await backend.seed('configStores.appConfig', { index_news_category_list: [] });
   await backend.seed('configStores.posts', {
     posts: [
-      { id: 9401, title: '品牌消息', categories: [94], featured_image: '/uploads/news/app-renewal.png' },
+      { id: 9401, title: '品牌消息', categories: [94], featured_image: '/images/news/app-renewal.png' },
     ],
   });
   await backend.fault('getPostByCategory', { kind: 'error', message: '消息服務維護中', code: 9001 });

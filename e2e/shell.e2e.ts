@@ -176,7 +176,7 @@ test('important notices one by one, then the marketing picture, whose tap opens 
       id: 601,
       title: '春季限定',
       content: '<p>桂花烏龍拿鐵</p>',
-      featured_image: '/uploads/notices/spring-osmanthus.png',
+      featured_image: '/images/notices/spring-osmanthus.png',
       link_url: 'https://www.cuplark.example/news/spring',
     },
   });
