@@ -80,7 +80,7 @@ export class FakeIntegrations implements ControllerIntegrations {
     if (this.metadataError) throw this.metadataError;
     return this.metadata;
   }
-  loginWithLine = () => Promise.reject(new Error('no LINE'));
+  loginWithLine: ControllerIntegrations['loginWithLine'] = () => Promise.reject(new Error('no LINE'));
   canUseBiometrics = () => Promise.resolve(false);
   authenticateWithBiometrics = () => Promise.resolve(false);
   location: LocationService = new FakeLocation(new FailureSwitches());

@@ -9,7 +9,7 @@ import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import ArrowDropUp from '@mui/icons-material/ArrowDropUp';
 import { Box, Button, IconButton, Paper, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { showDialogRoute, useRoute } from '../core/navigation';
+import { showDialogRoute, useRoute, useRouteTitleId } from '../core/navigation';
 import type { ScreenContext } from '../core/screen_context';
 
 export interface DatePickerOptions {
@@ -58,6 +58,7 @@ export function dayLabel(d: Day): string {
 
 export function DatePickerDialog({ firstDate, lastDate, initialDate }: DatePickerOptions) {
   const route = useRoute();
+  const titleId = useRouteTitleId();
   const first = useMemo(() => dayOf(firstDate), [firstDate]);
   const last = useMemo(() => dayOf(lastDate), [lastDate]);
   const [selected, setSelected] = useState<Day>(() => clampDay(dayOf(initialDate), first, last));
@@ -105,7 +106,7 @@ export function DatePickerDialog({ firstDate, lastDate, initialDate }: DatePicke
       }}
     >
       <Box sx={{ px: 3, pt: 2.5, pb: 1.5, borderBottom: '1px solid #E0E0E0' }}>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        <Typography id={titleId} variant="body2" sx={{ color: 'text.secondary' }}>
           選擇日期
         </Typography>
         <Typography variant="h5" component="p" sx={{ mt: 1 }} aria-live="polite">
