@@ -236,6 +236,73 @@ function cupSvg(background: string, cup: string, width: number, height: number):
   };
 }
 
+/**
+ * Stamp-card art: a wide programme banner (1.8 : 1) with a row of stamps, a square stamp, a square
+ * gift for the milestone slots, and a wide reward card with a ticket.
+ */
+type LoyaltyArt = 'featured' | 'stamp' | 'redeem' | 'reward';
+
+function loyaltySvg(kind: LoyaltyArt, colour: string): PageAnswer {
+  const c = `#${colour}`;
+  const svg = (width: number, height: number, body: string): PageAnswer => ({
+    contentType: 'image/svg+xml; charset=utf-8',
+    body: `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`,
+  });
+  const cup = (x: number, y: number, size: number, fill: string) =>
+    `<path d="M${x - size * 0.32} ${y - size * 0.42}h${size * 0.64}l-${size * 0.08} ${size * 0.84}h-${size * 0.48}z" fill="${fill}"/>` +
+    `<rect x="${x - size * 0.4}" y="${y - size * 0.52}" width="${size * 0.8}" height="${size * 0.12}" rx="${size * 0.05}" fill="${fill}"/>`;
+  switch (kind) {
+    case 'featured': {
+      const stamps = [0, 1, 2, 3, 4]
+        .map(
+          (i) =>
+            `<circle cx="${96 + i * 87}" cy="196" r="34" fill="${i < 3 ? '#ffffff' : 'none'}" stroke="#ffffff" stroke-width="5"/>` +
+            (i < 3 ? cup(96 + i * 87, 198, 40, c) : ''),
+        )
+        .join('');
+      return svg(
+        540,
+        300,
+        `<rect width="540" height="300" fill="${c}"/><circle cx="470" cy="40" r="90" fill="#ffffff" opacity="0.18"/>` +
+          `<circle cx="40" cy="290" r="70" fill="#ffffff" opacity="0.12"/>` +
+          `<text x="40" y="92" font-size="44" font-weight="700" font-family="sans-serif" fill="#ffffff">集點卡</text>` +
+          `<text x="42" y="132" font-size="22" font-family="sans-serif" fill="#ffffff" opacity="0.9">每杯集一點，好禮等你換</text>` +
+          stamps,
+      );
+    }
+    case 'stamp':
+      return svg(
+        128,
+        128,
+        `<circle cx="64" cy="64" r="60" fill="${c}"/><circle cx="64" cy="64" r="50" fill="none" stroke="#ffffff" stroke-width="4" stroke-dasharray="6 5"/>` +
+          cup(64, 68, 56, '#ffffff'),
+      );
+    case 'redeem':
+      return svg(
+        128,
+        128,
+        `<circle cx="64" cy="64" r="60" fill="${c}"/><rect x="34" y="56" width="60" height="42" rx="4" fill="#ffffff"/>` +
+          `<rect x="28" y="42" width="72" height="18" rx="4" fill="#ffffff"/><rect x="59" y="42" width="10" height="56" fill="${c}"/>` +
+          `<path d="M64 42c-10-18-30-14-24 0zM64 42c10-18 30-14 24 0z" fill="#ffffff"/>`,
+      );
+    case 'reward':
+      return svg(
+        540,
+        300,
+        `<rect width="540" height="300" fill="#f6efe4"/><rect x="60" y="50" width="420" height="200" rx="24" fill="${c}"/>` +
+          `<circle cx="60" cy="150" r="26" fill="#f6efe4"/><circle cx="480" cy="150" r="26" fill="#f6efe4"/>` +
+          `<line x1="330" y1="70" x2="330" y2="230" stroke="#ffffff" stroke-width="4" stroke-dasharray="10 8"/>` +
+          cup(190, 156, 120, '#ffffff') +
+          `<text x="405" y="166" text-anchor="middle" font-size="40" font-weight="700" font-family="sans-serif" fill="#ffffff">兌換</text>`,
+      );
+  }
+}
+
+/** The path of a stamp-card picture in the given colour. */
+export function loyaltyPicturePath(kind: LoyaltyArt, colour: string): string {
+  return `/images/loyalty/${kind}-${colour.replace('#', '').toLowerCase()}.svg`;
+}
+
 /** The path of a news, notice or mall picture. */
 export function picturePath(folder: 'news' | 'notices' | 'mall', name: string): string {
   return `/images/${folder}/${name}.png`;
@@ -291,6 +358,8 @@ export function register(registry: Registry): void {
       if (cup) {
         return cup[1] === 'cup' ? cupSvg(cup[2], cup[3], 240, 240) : cupSvg(cup[2], cup[3], 400, 220);
       }
+      const loyalty = /^\/images\/loyalty\/(featured|stamp|redeem|reward)-([0-9a-f]{6})\.svg$/.exec(path);
+      if (loyalty) return loyaltySvg(loyalty[1] as LoyaltyArt, loyalty[2]);
       const named = /^\/images\/([a-z]+)\/([^/]+)\.png$/.exec(path);
       return named ? namedPicture(named[1], named[2]) : null;
     }),

@@ -46,6 +46,22 @@ export interface SeedRequests {
       }[];
     }[];
   };
+  /** Raw figures, answered unsettled (a negative point or a debt stays as given). */
+  'card.points': {
+    user_id: string;
+    loyalty_card_set_id: string;
+    point?: number;
+    pasted_point?: number;
+    pending_deduction_point?: number;
+  };
+  /** `store_stock` replaces the reward's stores: a count, "unlimited", or null for a store without one. */
+  'card.reward': {
+    coupon_set_id: string;
+    max_limit?: number;
+    taken?: number;
+    is_available?: boolean;
+    store_stock?: { store_id: string; remaining: number | 'unlimited' | null }[];
+  };
   /** Backend keys of the "getAppConfig" answer. */
   'configStores.appConfig': Record<string, unknown>;
   /** Backend keys of the "getOrderConfig" answer. */
@@ -141,6 +157,8 @@ export interface SeedAnswers {
   'card.counterPayment': { card_number: string; balance: number; gold_point: number; order_number: string };
   'card.paymentCode': Done;
   'card.cards': { card_numbers: string[] };
+  'card.points': Done;
+  'card.reward': Done;
   'configStores.appConfig': Done;
   'configStores.orderConfig': Done;
   'configStores.store': { id: string };
@@ -172,6 +190,8 @@ export const seedKinds = Object.keys({
   'card.counterPayment': true,
   'card.paymentCode': true,
   'card.cards': true,
+  'card.points': true,
+  'card.reward': true,
   'configStores.appConfig': true,
   'configStores.orderConfig': true,
   'configStores.store': true,

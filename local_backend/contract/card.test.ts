@@ -322,7 +322,7 @@ describe('loyalty points and questionnaire', () => {
     expect(recipients.map((r) => r.userId)).toEqual(['100002']);
   });
 
-  it('redeeming pastes unpasted points as needed; a sold-out reward is 10081', async () => {
+  it('redeeming pastes unpasted points as needed and adds the coupon; a sold-out reward is 10081', async () => {
     const session = as('100001');
     await expect(
       t.repository.redeemPointReward({
@@ -332,17 +332,100 @@ describe('loyalty points and questionnaire', () => {
         storeId: '',
       }),
     ).resolves.toBe(0);
+    const coupons = await t.repository.fetchAvailableCoupons(session);
+    expect(coupons.filter((c) => c.setId === 'CS-SUMMER-FREE').map((c) => c.getWay)).toEqual(['集點兌換']);
     const soldOut = await failure(
       t.repository.redeemPointReward({
         ...session,
-        couponSetId: 'CS-SUMMER-B1G1',
+        couponSetId: 'CS-SUMMER-MANGO',
         loyaltyCardSetId: 'LC-SUMMER-2025',
-        storeId: 'S001',
+        storeId: '',
       }),
     );
     expect(soldOut.code).toBe(10081);
     const rewards = await t.repository.fetchPointRewards({ ...session, loyaltyCardSetId: 'LC-SUMMER-2025' });
-    expect(rewards.map((r) => r.remainingQuantity)).toEqual([-1, 37, 0]);
+    expect(rewards.map((r) => [r.couponSetId, r.remainingQuantity])).toEqual([
+      ['CS-SUMMER-PEARL', 18],
+      ['CS-SUMMER-LARGE', -1],
+      ['CS-SUMMER-TOPPING', -1],
+      ['CS-SUMMER-HALF', -1],
+      ['CS-SUMMER-BLACK', -1],
+      ['CS-SUMMER-FREE', 37],
+      ['CS-SUMMER-COCOA', -1],
+      ['CS-SUMMER-B1G1', 5],
+      ['CS-SUMMER-MANGO', 0],
+    ]);
+  });
+
+  it('a store-bound reward lists its stock per store, takes from the chosen store and refuses an empty one', async () => {
+    const session = as('100001');
+    const stores = () =>
+      t.repository.fetchCouponEligibleStores({ ...session, couponSetId: 'CS-SUMMER-BLACK' });
+    expect((await stores()).map((s) => [s.storeId, s.remaining])).toEqual([
+      ['S0012', 0],
+      ['S0015', null],
+      ['S0018', 2],
+    ]);
+    const redeem = (storeId: string) =>
+      t.repository.redeemPointReward({
+        ...session,
+        couponSetId: 'CS-SUMMER-BLACK',
+        loyaltyCardSetId: 'LC-SUMMER-2025',
+        storeId,
+      });
+    expect((await failure(redeem('S0012'))).code).toBe(10167);
+    await expect(redeem('S0018')).resolves.toBe(2);
+    expect((await stores()).map((s) => s.remaining)).toEqual([0, null, 1]);
+    const pearl = await t.repository.fetchCouponEligibleStores({
+      ...session,
+      couponSetId: 'CS-SUMMER-PEARL',
+    });
+    expect(pearl.map((s) => s.remaining)).toEqual([-1, 5]);
+  });
+
+  it('answers seeded figures unsettled and settles them before they change', async () => {
+    const session = as('100001');
+    await t.seed('card.points', {
+      user_id: '100001',
+      loyalty_card_set_id: 'LC-SUMMER-2025',
+      point: -2,
+      pasted_point: 4,
+      pending_deduction_point: 1,
+    });
+    const programs = await t.repository.fetchLoyaltyPointPrograms(session);
+    // The app's own rule settles the debt: 4 - 2 - 1.
+    expect(programs[0]).toMatchObject({ points: 0, pastedPoints: 1, pendingDeduction: 0 });
+    const raw = await t.client.call('getLoyaltyCardCollection', {
+      parameters: { access_token: session.accessToken, loyalty_card_set_id: 'LC-SUMMER-2025' },
+    });
+    expect([raw.get('point'), raw.get('pasted_point'), raw.get('pending_deduction_point')]).toEqual([
+      -2, 4, 1,
+    ]);
+    await t.seed('card.reward', { coupon_set_id: 'CS-SUMMER-HALF', max_limit: 3, taken: 3 });
+    const rewards = await t.repository.fetchPointRewards({ ...session, loyaltyCardSetId: 'LC-SUMMER-2025' });
+    expect(rewards.find((r) => r.couponSetId === 'CS-SUMMER-HALF')?.remainingQuantity).toBe(0);
+  });
+
+  it('keeps more than a page of history with every kind of entry', async () => {
+    const history = await t.repository.fetchPointHistory({
+      ...as('100001'),
+      loyaltyCardSetId: 'LC-SUMMER-2025',
+    });
+    expect(history).toHaveLength(20);
+    const all = await t.client.call('getLoyaltyCardPointRecord', {
+      parameters: {
+        access_token: t.client.accessToken,
+        loyalty_card_set_id: 'LC-SUMMER-2025',
+        start: 0,
+        length: 100,
+      },
+    });
+    const rows = all.get('data') as Map<string, unknown>[];
+    expect(rows.length).toBeGreaterThan(20);
+    expect(new Set(rows.map((r) => r.get('transaction_type')))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6]));
+    expect(rows.some((r) => r.get('is_cancelled') === true)).toBe(true);
+    expect(rows.some((r) => (r.get('pending_deduction_offset') as number) > 0)).toBe(true);
+    expect(rows.some((r) => (r.get('pending_deduction_added') as number) > 0)).toBe(true);
   });
 
   it('a receipt opens its questionnaire once, for one member', async () => {
@@ -366,6 +449,32 @@ describe('loyalty points and questionnaire', () => {
       }),
     );
     expect(taken.code).toBe(10503);
+  });
+});
+
+describe('the questionnaire', () => {
+  const lookUp = (userId: string, ticket: string, random: string) =>
+    t.repository.scanQuestionTicket({ ...as(userId), code: null, random, ticket, type: 1 });
+
+  it.each([
+    ['answered already', 'GH13572468', '2468', 10505],
+    ["another member's", 'JK97531864', '8642', 10503],
+    ['too old', 'EF24681357', '9090', 10504],
+    ['unknown', 'ZZ00000000', '0000', 10501],
+  ])('refuses a receipt that is %s', async (_name, ticket, random, code) => {
+    expect((await failure(lookUp('100001', ticket, random))).code).toBe(code);
+  });
+
+  it('thanks the member with a coupon once the questionnaire is sent', async () => {
+    const result = await lookUp('100001', 'CD87654321', '1357');
+    const origin = new URL(t.endpointUrl).origin;
+    const token = new URL(result.url).searchParams.get('token');
+    const done = await fetch(`${origin}/questionnaire/submit?token=${token}&taste=4&service=4&speed=3`);
+    expect(await done.text()).toContain('listCoupon');
+    await fetch(`${origin}/questionnaire/submit?token=${token}`);
+    const coupons = await t.repository.fetchAvailableCoupons(as('100001'));
+    expect(coupons.filter((c) => c.setId === 'CS-SURVEY')).toHaveLength(1);
+    expect((await failure(lookUp('100001', 'CD87654321', '1357'))).code).toBe(10505);
   });
 });
 

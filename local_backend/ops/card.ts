@@ -21,6 +21,7 @@ import {
   paymentCodeOwner,
   passCodeAttempts,
   pointRecordsOf,
+  rawHoldingOf,
   questionnaireDays,
   slashDate,
   slashTime,
@@ -44,6 +45,7 @@ import {
   type Registry,
 } from '../registry';
 import type { BackendState } from '../state';
+import { issueVouchers, voucherState } from '../fixtures/vouchers';
 import { badParameter, boolParam, flagParam, intParam, textParam } from '../params';
 
 // ---------------------------------------------------------------------------
@@ -430,6 +432,15 @@ function registerPages(registry: Registry): void {
       (r) => r.claimedBy !== null && r.questionnaireToken === request.query.get('token'),
     );
     if (!receipt) return { status: 404, ...htmlPage('問卷', '<p>找不到此問卷</p>') };
+    if (!receipt.answered && receipt.claimedBy) {
+      issueVouchers(request.state, {
+        userId: receipt.claimedBy,
+        kind: 'coupon',
+        setId: 'CS-SURVEY',
+        quantity: 1,
+        getWay: '問卷回饋',
+      });
+    }
     receipt.answered = true;
     return htmlPage(
       '滿意度問卷',
@@ -853,7 +864,7 @@ export function register(registry: Registry): void {
     data: slice.programs.map((p) => ({
       loyalty_card_set_id: p.setId,
       title: p.title,
-      ...balanceAnswer(holdingOf(state, userId, p.setId)),
+      ...balanceAnswer(rawHoldingOf(state, userId, p.setId)),
       can_transfer_point: p.canTransferPoint,
       description: p.description,
       collect_start_date: digitsTime(p.collectStart),
@@ -869,7 +880,7 @@ export function register(registry: Registry): void {
 
   member('getLoyaltyCardCollection', ({ body, state, userId }, slice) => {
     const setId = program(slice, textParam(body, 'loyalty_card_set_id')).setId;
-    return balanceAnswer(holdingOf(state, userId, setId));
+    return balanceAnswer(rawHoldingOf(state, userId, setId));
   });
 
   member('getLoyaltyCardCouponSetList', ({ body, now }, slice) => {
@@ -942,7 +953,14 @@ export function register(registry: Registry): void {
     if (reward.maxLimit >= 0 && reward.taken >= reward.maxLimit) {
       throw new BackendError('此優惠券已兌換完畢', cardErrors.rewardSoldOut);
     }
-    if (!reward.allStore && storeId === '') throw new BackendError('請選擇兌換門市', cardErrors.badParameter);
+    const stock = voucherState(state).couponSets.get(couponSetId)?.storeStock;
+    if (!reward.allStore) {
+      if (storeId === '') throw new BackendError('請選擇兌換門市', cardErrors.badParameter);
+      if (stock && !stock.has(storeId))
+        throw new BackendError('此門市不適用本兌換券', cardErrors.badParameter);
+      if (stock?.get(storeId) === 0)
+        throw new BackendError('此門市兌換券已兌換完畢', cardErrors.storeSoldOut);
+    }
     const holding = holdingOf(state, userId, p.setId);
     const available = holding.point + holding.pasted;
     if (available < reward.redeemPoint) {
@@ -954,6 +972,9 @@ export function register(registry: Registry): void {
     // Points still unpasted are pasted for the redemption as needed.
     spendPoints(holding, reward.redeemPoint, true);
     reward.taken += 1;
+    const left = reward.allStore ? undefined : stock?.get(storeId);
+    if (typeof left === 'number') stock!.set(storeId, left - 1);
+    issueVouchers(state, { userId, kind: 'coupon', setId: couponSetId, quantity: 1, getWay: '集點兌換' });
     pointRecordsOf(state, userId, p.setId).unshift({
       createdTime: now,
       title: '點數兌換',
@@ -1162,6 +1183,52 @@ function registerSeeders(registry: Registry): void {
    * (one point per dollar), the rest from the stored value.
    */
   seed('card.counterPayment', counterPayment);
+
+  /** A member's figures in a programme exactly as given: a negative figure or a debt stays unsettled. */
+  seed('card.points', (state, request) => {
+    const userId = seedText(request, 'user_id') ?? '';
+    if (!state.member(userId)) throw new BackendError(`no member ${userId}`, cardErrors.badParameter);
+    const setId = program(cardSlice(state), seedText(request, 'loyalty_card_set_id') ?? '').setId;
+    const figure = (key: string) => {
+      const value = request.get(key);
+      return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
+    };
+    cardSlice(state).holdings.set(`${userId}|${setId}`, {
+      point: figure('point'),
+      pasted: figure('pasted_point'),
+      pending: figure('pending_deduction_point'),
+    });
+    return { ok: true };
+  });
+
+  /** How much of a reward is taken and whether it can be redeemed; store stock by store id. */
+  seed('card.reward', (state, request) => {
+    const couponSetId = seedText(request, 'coupon_set_id') ?? '';
+    const reward = [...cardSlice(state).rewards.values()].flat().find((r) => r.couponSetId === couponSetId);
+    if (!reward) throw new BackendError(`no reward ${couponSetId}`, cardErrors.badParameter);
+    const number = (key: string) => {
+      const value = request.get(key);
+      return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+    };
+    reward.maxLimit = number('max_limit') ?? reward.maxLimit;
+    reward.taken = number('taken') ?? reward.taken;
+    const available = request.get('is_available');
+    if (typeof available === 'boolean') reward.isAvailable = available;
+    const stores = request.get('store_stock');
+    if (Array.isArray(stores)) {
+      const set = voucherState(state).couponSets.get(couponSetId);
+      if (!set) throw new BackendError(`no coupon set ${couponSetId}`, cardErrors.badParameter);
+      set.storeStock = new Map(
+        stores.flatMap((entry) => {
+          if (!(entry instanceof Map)) return [];
+          const left = entry.get('remaining');
+          const value = typeof left === 'number' ? left : left === 'unlimited' ? 'unlimited' : null;
+          return [[seedText(entry, 'store_id') ?? '', value] as const];
+        }),
+      );
+    }
+    return { ok: true };
+  });
 }
 
 function counterPayment(state: BackendState, request: JsonObject): JsonInput {

@@ -1,7 +1,7 @@
 /**
  * The brand's pages that the configurations point the app at, served by this backend so nothing
  * reaches outside: the regional price menu, the card upgrade plans, and the terms of the mall, the
- * online order and the questionnaire.
+ * online order, the questionnaire and the stamp cards.
  */
 import { posState } from '../fixtures/pos';
 import type { Registry } from '../registry';
@@ -72,9 +72,17 @@ export function register(registry: Registry): void {
 
   registry.page('/questionnaire/terms', () =>
     terms('問卷活動辦法', [
-      '完成消費後 7 日內填寫滿意度問卷，可獲得 10 點黃金點數。',
+      '完成消費後 7 日內填寫滿意度問卷，可獲得問卷回饋優惠券一張，存入「我的優惠券」。',
       '每張發票限填寫一次。',
       '茗雀坊保留活動修改與終止之權利。',
+    ]),
+  );
+
+  registry.page('/loyalty/terms', () =>
+    terms('集點活動辦法', [
+      '點數於消費後自動存入集點卡，須張貼後方可兌換；兌換時未張貼的點數會自動張貼。',
+      '訂單作廢時，已取得的點數將一併扣回；點數不足扣回時，之後取得的點數會優先抵扣。',
+      '兌換券存入「我的優惠券」，請於兌換期限內使用。',
     ]),
   );
 }

@@ -477,7 +477,20 @@ export function register(registry: Registry): void {
   }));
 
   registry.member('getCouponSetStore', (context) => {
-    const campaign = couponSetOf(context).campaign;
+    const set = couponSetOf(context);
+    if (set.storeStock) {
+      return {
+        data: {
+          store_list: [...set.storeStock].map(([id, left]) => ({
+            store_id: id,
+            store_name: storeName(id),
+            is_store_limit: left === 'unlimited',
+            remain_count: typeof left === 'number' ? left : null,
+          })),
+        },
+      };
+    }
+    const campaign = set.campaign;
     const storeIds = campaign?.storeIds ?? voucherStores.map((s) => s.id);
     return {
       data: {

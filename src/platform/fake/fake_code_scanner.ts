@@ -1,4 +1,4 @@
-import type { CodeScanner, ScanFormat, ScanRequest, ScanSession } from '../code_scanner';
+import type { CodeScanner, ScanFormat, ScanRequest, ScanSession, ScannedCode } from '../code_scanner';
 import type { FailureSwitches } from './failures';
 
 /** The camera scanner without a camera: codes arrive through `feed`. */
@@ -26,10 +26,19 @@ export class FakeCodeScanner implements CodeScanner {
 
   /** Hands a code to every running scan that accepts its format; returns how many took it. */
   feed(rawValue: string, format: ScanFormat = 'qrCode'): number {
+    return this.feedCapture([{ rawValue, format }]);
+  }
+
+  /**
+   * One capture of several codes read from the same frame, in order: each running scan gets those of
+   * its formats (none of them, no capture); returns how many scans took it.
+   */
+  feedCapture(codes: readonly ScannedCode[]): number {
     let delivered = 0;
     for (const session of [...this.sessions]) {
-      if (!session.formats.includes(format)) continue;
-      session.onCodes([{ rawValue, format }]);
+      const accepted = codes.filter((code) => session.formats.includes(code.format));
+      if (accepted.length === 0) continue;
+      session.onCodes(accepted);
       delivered += 1;
     }
     return delivered;

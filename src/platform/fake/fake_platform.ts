@@ -3,7 +3,7 @@ import type { CrashReport } from '../crash_reporter';
 import type { LocationPermission } from '../location';
 import type { Platform } from '../platform_registry';
 import type { PushData } from '../push_messaging';
-import type { ScanFormat } from '../code_scanner';
+import type { ScanFormat, ScannedCode } from '../code_scanner';
 import type { NavigationDecision, ScriptResult } from '../web_view';
 import { FakeCodeScanner } from './fake_code_scanner';
 import { FakeKeyboard } from './fake_keyboard';
@@ -116,6 +116,7 @@ export function createControl(s: FakeServices) {
     },
     scanner: {
       feed: (rawValue: string, format?: ScanFormat) => s.codeScanner.feed(rawValue, format),
+      feedCapture: (codes: ScannedCode[]) => s.codeScanner.feedCapture(codes),
       activeCount: () => s.codeScanner.activeCount,
       activeFormats: () => s.codeScanner.activeFormats(),
     },
