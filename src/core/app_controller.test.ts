@@ -6,6 +6,8 @@ import {
   secureStorageLockedCode,
 } from '../platform/secure_storage/encrypted_key_value_store';
 import { PlatformError } from '../platform/platform_error';
+import { sessionSecrets } from '../platform/session_secrets';
+import { UrlPolicy } from '../platform/url_policy';
 import type { MemberProfileInput } from '../data/repository/member';
 import { LoginNextStep, LoginOutcome, type AppController } from './app_controller';
 import {
@@ -621,5 +623,29 @@ describe('announcement', () => {
     const again = controller();
     await again.initialize();
     expect(again.pendingAnnouncement).toBe(shown);
+  });
+});
+
+describe('the session token, for the URL policy and the crash reports', () => {
+  it('is known from start-up to log-out, and an earlier one is still scrubbed', async () => {
+    store = new MemoryEncryptedStore({ ...storedSession, access_token: 'tok-stored-0001' });
+    const app = controller();
+    await app.initialize();
+    expect(sessionSecrets.accessToken).toBe('tok-stored-0001');
+    const policy = new UrlPolicy({
+      webHost: 'https://api.cuplark.example',
+      brandHosts: [],
+      dynamicLinkHost: '',
+      bankHosts: [],
+    });
+    expect(policy.mayOpenExternally('https://evil.example/?t=tok-stored-0001')).toBe(false);
+
+    await app.logout();
+    expect(sessionSecrets.accessToken).toBeNull();
+    expect(policy.mayOpenExternally('https://evil.example/?t=tok-stored-0001')).toBe(true);
+    backend.handlers.loginWithInstallation = () => ({ user_id: 'u1', access_token: 'tok-signed-in-02' });
+    await app.loginWithPassword('0912345678', 'pw');
+    expect(sessionSecrets.accessToken).toBe('tok-signed-in-02');
+    expect(sessionSecrets.values()).toEqual(expect.arrayContaining(['tok-stored-0001', 'tok-signed-in-02']));
   });
 });

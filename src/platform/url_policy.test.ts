@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
+import { guardedUrlLauncher, type UrlLauncher } from './url_launcher';
 import { UrlPolicy } from './url_policy';
 
 const production = new UrlPolicy({
@@ -117,5 +119,133 @@ describe('UrlPolicy', () => {
     const noDynamic = new UrlPolicy({ webHost: '', brandHosts: [], dynamicLinkHost: '', bankHosts: [] });
     expect(noDynamic.isAppLink('https://x.example/abc')).toBe(false);
     expect(noDynamic.mayCarryAccessToken('https://x.example/abc')).toBe(false);
+  });
+});
+
+describe('the token never leaves for another host, however it is hidden', () => {
+  // Base64-like, so that percent-encoding changes it.
+  const token = 'Tk9f+Tok/en=Value8';
+  const once = encodeURIComponent(token);
+  const twice = encodeURIComponent(once);
+  const signedIn = new UrlPolicy(
+    {
+      webHost: 'https://api.cuplark.example',
+      brandHosts: [],
+      dynamicLinkHost: '',
+      bankHosts: ['pay.bank.example', 'bank2.example:8443'],
+    },
+    { accessToken: token },
+  );
+  const nested = 'https%3A%2F%2Fapi.cuplark.example%2Freceipt_search%2F%3Faccess_token%3Dabc';
+
+  // url | web view | web view for a bank flow | external (sms named)
+  it.each<[string, boolean, boolean, boolean]>([
+    ['https://evil.example/#/pay?access_token=abc', false, false, false],
+    [`https://evil.example/?next=${nested}`, false, false, false],
+    [`https://evil.example/?next=${encodeURIComponent(nested)}`, false, false, false],
+    ['https://evil.example/?a=1&amp;access_token=abc', false, false, false],
+    ['https://evil.example/?a=1;access_token=abc', false, false, false],
+    ['https://evil.example/?access_token[]=abc', false, false, false],
+    ['https://evil.example/?q=%7B%22ACCESS_TOKEN%22%3A%22abc%22%7D', false, false, false],
+    ['https://evil.example/?q=access%255Ftoken%253Dabc', false, false, false],
+    [`sms:0912345678?body=${nested}`, false, false, false],
+    [`sms:0912345678?body=${once}`, false, false, false],
+    [`https://evil.example/?t=${token}`, false, false, false],
+    [`https://evil.example/?t=${once}`, false, false, false],
+    [`https://evil.example/?t=${twice}`, false, false, false],
+    [`https://evil.example/?t=${token.replace('+', '&#43;')}`, false, false, false],
+    [`https://evil.example/?next=https://x.example/?a=1%26amp;t=${once}`, false, false, false],
+    [`https://evil.example/${once}/page`, false, false, false],
+    [`https://evil.example/#${token.toLowerCase()}`, false, false, false],
+    ['https://evil.example/?my_access_tokens=1&page=access_token_help', true, true, true],
+    ['https://evil.example/page?id=1', true, true, true],
+    [`https://api.cuplark.example/receipt_search/?access_token=${once}`, true, true, false],
+    ['https://api.cuplark.example/#/x?access_token=abc', true, true, false],
+    [`https://pay.bank.example/deposit?t=${once}`, false, true, false],
+    [`https://pay.bank.example:443/deposit?t=${once}`, false, true, false],
+    [`https://pay.bank.example:8443/deposit?t=${once}`, false, false, false],
+    [`https://bank2.example:8443/deposit?t=${once}`, false, true, false],
+    [`https://bank2.example/deposit?t=${once}`, false, false, false],
+  ])('%s', (url, webView, bankWebView, external) => {
+    expect({
+      webView: signedIn.mayOpenInWebView(url),
+      bankWebView: signedIn.mayOpenInWebView(url, { bank: true }),
+      external: signedIn.mayOpenExternally(url, ['sms']),
+    }).toEqual({ webView, bankWebView, external });
+  });
+
+  it('a bank host is matched with its port', () => {
+    expect(signedIn.isBankPage('https://pay.bank.example/x')).toBe(true);
+    expect(signedIn.isBankPage('https://pay.bank.example:8443/x')).toBe(false);
+    expect(signedIn.isBankPage('https://bank2.example:8443/x')).toBe(true);
+    expect(signedIn.isBankPage('https://bank2.example/x')).toBe(false);
+    expect(signedIn.isBankPage('https://bank2.example:443/x')).toBe(false);
+    expect(signedIn.withAccessToken('https://pay.bank.example:8443/x', token, { bank: true })).toBeNull();
+  });
+
+  it('without a session only the key counts; a token too short to tell is not looked for', () => {
+    const hosts = {
+      webHost: 'https://api.cuplark.example',
+      brandHosts: [],
+      dynamicLinkHost: '',
+      bankHosts: [],
+    };
+    const signedOut = new UrlPolicy(hosts, { accessToken: null });
+    expect(signedOut.mayOpenExternally(`https://evil.example/?t=${once}`)).toBe(true);
+    expect(signedOut.mayOpenExternally('https://evil.example/#access_token=abc')).toBe(false);
+    const shortToken = new UrlPolicy(hosts, { accessToken: 'ab1' });
+    expect(shortToken.mayOpenExternally('https://evil.example/?t=ab1')).toBe(true);
+  });
+
+  it('reads the token the session holds at the time of the check', () => {
+    const session: { accessToken: string | null } = { accessToken: null };
+    const policy = new UrlPolicy(
+      { webHost: 'https://api.cuplark.example', brandHosts: [], dynamicLinkHost: '', bankHosts: [] },
+      session,
+    );
+    const address = `https://evil.example/?t=${once}`;
+    expect(policy.mayOpenInWebView(address)).toBe(true);
+    session.accessToken = token;
+    expect(policy.mayOpenInWebView(address)).toBe(false);
+  });
+
+  // Where a token can hide in an address, and how it can be written there.
+  const hiding = fc.constantFrom(
+    (t: string) => `https://evil.example/?t=${t}`,
+    (t: string) => `https://evil.example/p#/pay?code=${t}`,
+    (t: string) => `https://evil.example/${t}/p`,
+    (t: string) => `https://evil.example/?next=${encodeURIComponent(`https://x.example/?a=1&t=${t}`)}`,
+    (t: string) => `https://evil.example/?x=1&amp;t=${t}`,
+    (t: string) => `sms:0912345678?body=${t}`,
+  );
+  const writing = fc.constantFrom(
+    (t: string) => t,
+    (t: string) => encodeURIComponent(t),
+    (t: string) => encodeURIComponent(encodeURIComponent(t)),
+    (t: string) => t.replace(/[^A-Za-z0-9]/g, (c) => `&#${c.charCodeAt(0)};`),
+    (t: string) => t.replace(/./g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`),
+  );
+  const tokens = fc.stringMatching(/^[A-Za-z0-9+/=_-]{16,48}$/);
+
+  it('no way of hiding the session token gets it past the policy or the launcher', async () => {
+    await fc.assert(
+      fc.asyncProperty(tokens, hiding, writing, async (secret, hide, write) => {
+        const policy = new UrlPolicy(
+          { webHost: 'https://api.cuplark.example', brandHosts: [], dynamicLinkHost: '', bankHosts: [] },
+          { accessToken: secret },
+        );
+        const address = hide(write(secret));
+        expect(policy.mayOpenInWebView(address, { bank: true })).toBe(false);
+        expect(policy.mayOpenExternally(address, ['sms'])).toBe(false);
+        const inner: UrlLauncher = {
+          openExternal: vi.fn(async () => true),
+          openInAppBrowser: vi.fn(async () => true),
+        };
+        const launcher = guardedUrlLauncher(inner, policy);
+        expect(await launcher.openExternal(address, { allowSchemes: ['sms'] })).toBe(false);
+        expect(await launcher.openInAppBrowser(address)).toBe(false);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

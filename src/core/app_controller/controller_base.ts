@@ -12,6 +12,7 @@ import type { ExternalIdentity } from '../../integrations/line_authentication';
 import type { InstallationMetadata } from '../../integrations/recovered_integrations';
 import type { EventSource, Unsubscribe } from '../../platform/event_source';
 import type { LocationService } from '../../platform/location';
+import { sessionSecrets } from '../../platform/session_secrets';
 import { ChangeNotifier } from '../change_notifier';
 import { serviceUnavailableMessage, sessionInvalidMessage } from '../controller_messages';
 import type { AppConfiguration, OrderConfiguration, VoucherOrderConfiguration } from '../models/config';
@@ -46,7 +47,7 @@ export abstract class ControllerBase extends ChangeNotifier {
   isLoggedIn = false;
   accountDisplayName = guestName;
   sessionUserId: string | null = null;
-  sessionAccessToken: string | null = null;
+  private _sessionAccessToken: string | null = null;
   // Lists and sets are replaced, never changed in place: screens compare them across renders.
   _news: readonly NewsItem[] = [];
   _drinks: readonly Drink[] = [];
@@ -88,6 +89,16 @@ export abstract class ControllerBase extends ChangeNotifier {
   _favoriteNewsIds: ReadonlySet<number> = new Set<number>();
   /** When the last order configuration arrived, on the monotonic clock; the server clock runs on from it. */
   orderConfigurationReceivedAt: number | null = null;
+
+  get sessionAccessToken(): string | null {
+    return this._sessionAccessToken;
+  }
+
+  /** The URL policy and the crash reports learn every token as the session gets it. */
+  set sessionAccessToken(token: string | null) {
+    this._sessionAccessToken = token;
+    sessionSecrets.setAccessToken(token);
+  }
 
   constructor(
     client: CuplarkApiClient,

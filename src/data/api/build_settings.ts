@@ -13,7 +13,7 @@ export interface BuildSettings {
   /** Host names of the brand's web links. */
   readonly brandHosts: readonly string[];
   readonly dynamicLinkHost: string;
-  /** Host names the bank's deposit and card-binding pages may come from. */
+  /** Hosts the bank's deposit and card-binding pages may come from, each with its port unless the default. */
   readonly bankHosts: readonly string[];
   readonly lineChannelId: string;
   readonly cloudInvoicePartnerToken: string;
