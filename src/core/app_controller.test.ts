@@ -6,6 +6,7 @@ import {
   secureStorageLockedCode,
 } from '../platform/secure_storage/encrypted_key_value_store';
 import { PlatformError } from '../platform/platform_error';
+import { scrubbingCrashReporter, type CrashReport } from '../platform/crash_reporter';
 import { sessionSecrets } from '../platform/session_secrets';
 import { UrlPolicy } from '../platform/url_policy';
 import type { MemberProfileInput } from '../data/repository/member';
@@ -647,5 +648,33 @@ describe('the session token, for the URL policy and the crash reports', () => {
     await app.loginWithPassword('0912345678', 'pw');
     expect(sessionSecrets.accessToken).toBe('tok-signed-in-02');
     expect(sessionSecrets.values()).toEqual(expect.arrayContaining(['tok-stored-0001', 'tok-signed-in-02']));
+  });
+});
+
+describe('secrets the controller tells the crash reports', () => {
+  it('a passcode being checked, a password and the card numbers read never reach a report', async () => {
+    store = new MemoryEncryptedStore({ ...storedSession });
+    const app = controller();
+    await app.initialize();
+    backend.handlers.checkPaymentPassCode = () => ({ error: { message: '支付密碼錯誤', code: 4001 } });
+    backend.handlers.getTallyCardListV2 = () => ({
+      data: [{ card_no: '8860012345678901' }, { card_no: '8860098765432109' }],
+    });
+    backend.handlers.changePassword = () => ({});
+    await expect(app.verifyPaymentPassCode('975310')).rejects.toThrow('支付密碼錯誤');
+    await app.fetchTallyCards();
+    await app.changePassword('n3w-Secret', 'old-Secret');
+
+    const reports: CrashReport[] = [];
+    const reporter = scrubbingCrashReporter({
+      setCollectionEnabled: async () => undefined,
+      setCustomKey: async () => undefined,
+      recordNonFatal: async (report) => void reports.push(report),
+    });
+    await reporter.recordNonFatal({
+      message: "Map(3) {'code' => '975310', 'cards' => ['8860.0123.4567.8901', '8860%200987%206543%202109']}",
+      stack: `at x (https://x.example/?a=${encodeURIComponent(encodeURIComponent('n3w-Secret'))}) old-Secret`,
+    });
+    expect(JSON.stringify(reports)).not.toMatch(/975310|0123|4567|0987|6543|n3w|old-Secret/);
   });
 });

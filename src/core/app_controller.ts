@@ -273,11 +273,15 @@ export class AppController extends MemberServicesArea {
 
   async verifyRegistration(cellPhone: string, passCode: string): Promise<RegistrationSession> {
     this._requireConfigured();
-    return this.repository.verifyRegistration({ cellPhone, passcode: passCode });
+    this._noteSecrets([passCode]);
+    const session = await this.repository.verifyRegistration({ cellPhone, passcode: passCode });
+    this._noteSecrets([session.accessToken]);
+    return session;
   }
 
   async setRegistrationPassword(password: string, session: RegistrationSession): Promise<void> {
     this._requireConfigured();
+    this._noteSecrets([password, session.accessToken]);
     await this.repository.setRegistrationPassword({ accessToken: session.accessToken, password });
   }
 
@@ -295,6 +299,7 @@ export class AppController extends MemberServicesArea {
 
   async loginWithPassword(account: string, password: string): Promise<LoginOutcome> {
     this._requireConfigured();
+    this._noteSecrets([password]);
     const installationId = await this.sessionStore.getOrCreateInstallationId();
     const result = await this.repository.login({ account, installationId, password });
     return this._handleLoginResult(result, account);
@@ -319,6 +324,7 @@ export class AppController extends MemberServicesArea {
 
   async verifyDevice(account: string, passCode: string): Promise<LoginOutcome> {
     this._requireConfigured();
+    this._noteSecrets([passCode]);
     const installationId = await this.sessionStore.getOrCreateInstallationId();
     const result = await this.repository.verifyInstallation({ installationId, passCode });
     return this._handleLoginResult(result, account);
@@ -355,11 +361,15 @@ export class AppController extends MemberServicesArea {
 
   async verifyPasswordResetCode(account: string, passCode: string): Promise<RegistrationSession> {
     this._requireConfigured();
-    return this.repository.verifyPasswordResetCode({ account, passcode: passCode });
+    this._noteSecrets([passCode]);
+    const session = await this.repository.verifyPasswordResetCode({ account, passcode: passCode });
+    this._noteSecrets([session.accessToken]);
+    return session;
   }
 
   async resetPassword(password: string, session: RegistrationSession): Promise<void> {
     this._requireConfigured();
+    this._noteSecrets([password, session.accessToken]);
     await this.repository.resetPassword({ accessToken: session.accessToken, newPassword: password });
   }
 
@@ -518,6 +528,7 @@ export class AppController extends MemberServicesArea {
   // ---- account, notifications, news ----
 
   async changePassword(newPassword: string, oldPassword: string): Promise<void> {
+    this._noteSecrets([newPassword, oldPassword]);
     await this._runAuthenticated((r, accessToken) =>
       r.changePassword({ accessToken, newPassword, oldPassword, userId: this.sessionUserId }),
     );
@@ -542,6 +553,7 @@ export class AppController extends MemberServicesArea {
   }
 
   async verifyMemberPhoneChange(passCode: string): Promise<MemberProfile> {
+    this._noteSecrets([passCode]);
     await this._runAuthenticated((r, accessToken) =>
       r.verifyCellPhoneAfterChange({ accessToken, passcode: passCode, userId: this.sessionUserId }),
     );

@@ -5,7 +5,7 @@
  */
 
 // Shorter values would scrub ordinary numbers out of every report.
-const SHORTEST_SECRET = 4;
+const SHORTEST_SECRET = 6;
 // Enough for a member's cards, earlier tokens and the passcodes of one run; the oldest go first.
 const REMEMBERED = 64;
 

@@ -100,6 +100,11 @@ export abstract class ControllerBase extends ChangeNotifier {
     sessionSecrets.setAccessToken(token);
   }
 
+  /** Passcodes, passwords, card numbers and sign-up tokens: crash reports lose them wherever they stand. */
+  _noteSecrets(values: readonly string[]): void {
+    sessionSecrets.remember(values);
+  }
+
   constructor(
     client: CuplarkApiClient,
     apiConfigured: boolean,

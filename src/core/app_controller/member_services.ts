@@ -75,7 +75,9 @@ export abstract class MemberServicesArea extends CartArea {
   // ---- stored-value card ----
 
   async fetchTallyCards(): Promise<TallyCard[]> {
-    return withSession(this, (r, session) => r.fetchTallyCards(session));
+    const cards = await withSession(this, (r, session) => r.fetchTallyCards(session));
+    this._noteSecrets(cards.map((card) => card.number));
+    return cards;
   }
 
   async fetchTallyCardHistory(cardNumber: string, type: number): Promise<CardTransactionRecord[]> {
@@ -121,6 +123,7 @@ export abstract class MemberServicesArea extends CartArea {
   }
 
   async bindTallyCard(cardNumber: string, passCode: string): Promise<void> {
+    this._noteSecrets([cardNumber, passCode]);
     await withSession(this, (r, session) => r.bindTallyCard({ ...session, cardNumber, passCode }));
   }
 
@@ -129,6 +132,7 @@ export abstract class MemberServicesArea extends CartArea {
   }
 
   async transferCardBalance(sourceCardNumber: string, targetCardNumber: string): Promise<void> {
+    this._noteSecrets([sourceCardNumber, targetCardNumber]);
     await withSession(this, (r, session) =>
       r.transferCardBalance({ ...session, sourceCardNumber, targetCardNumber }),
     );
@@ -218,14 +222,17 @@ export abstract class MemberServicesArea extends CartArea {
   }
 
   async verifyPaymentPassCode(passCode: string): Promise<void> {
+    this._noteSecrets([passCode]);
     await withSession(this, (r, session) => r.verifyPaymentPassCode({ ...session, passCode }));
   }
 
   async setPaymentPassCode(passCode: string): Promise<string> {
+    this._noteSecrets([passCode]);
     return withSession(this, (r, session) => r.setPaymentPassCode({ ...session, passCode }));
   }
 
   async changePaymentPassCode(newPassCode: string, oldPassCode: string): Promise<string> {
+    this._noteSecrets([newPassCode, oldPassCode]);
     const message = await withSession(this, (r, session) =>
       r.changePaymentPassCode({ ...session, newPassCode, oldPassCode }),
     );
