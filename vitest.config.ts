@@ -14,6 +14,8 @@ const dateHelperTests = [
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Component tests in jsdom take a second or two alone; leave room for a busy machine.
+    testTimeout: 15_000,
     // Some plugin packages ship ESM with extensionless imports that only a bundler resolves.
     server: { deps: { inline: [/@aparajita\//, /@capacitor-firebase\//] } },
     projects: [
