@@ -292,3 +292,31 @@ describe('ShellNavigationVisibility', () => {
     expect(screen.getByText('alone')).toBeInTheDocument();
   });
 });
+
+describe('BackDispatcher and the browser history', () => {
+  const landed = () =>
+    new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+
+  it('keeps one entry per route when a page opens in the same moment another closes', async () => {
+    const dispatcher = new BackDispatcher(true);
+    try {
+      const start = window.history.length;
+      dispatcher.routePushed();
+      dispatcher.routePushed();
+      expect(window.history.length).toBe(start + 2);
+      // A dialog closes and the page it chose opens at once.
+      const back = landed();
+      dispatcher.routePopped();
+      dispatcher.routePushed();
+      await back;
+      expect(window.history.state).toEqual({ cuplarkRoute: 2 });
+      // Closing that page goes back one entry, not out of the app.
+      const again = landed();
+      dispatcher.routePopped();
+      await again;
+      expect(window.history.state).toEqual({ cuplarkRoute: 1 });
+    } finally {
+      dispatcher.dispose();
+    }
+  });
+});

@@ -223,9 +223,12 @@ export class BackDispatcher {
   private root: NavigatorController | null = null;
   private depth = 0;
   private ignorePops = 0;
+  /** Routes pushed while our own back() was still on its way: their entries follow once it lands. */
+  private deferredPushes = 0;
   private readonly onPopState = () => {
     if (this.ignorePops > 0) {
       this.ignorePops -= 1;
+      if (this.ignorePops === 0) this.pushDeferred();
       return;
     }
     // The browser already left an entry; put it back when nothing was popped.
@@ -256,15 +259,28 @@ export class BackDispatcher {
 
   routePushed(): void {
     this.depth += 1;
-    if (this.syncHistory) window.history.pushState({ cuplarkRoute: this.depth }, '');
+    if (!this.syncHistory) return;
+    // A pushState before a pending back() lands would be undone by it (a page opened as a
+    // dialog closes): the entry is added once the browser has gone back.
+    if (this.ignorePops > 0) this.deferredPushes += 1;
+    else window.history.pushState({ cuplarkRoute: this.depth }, '');
   }
 
   routePopped(): void {
     if (this.depth === 0) return;
     this.depth -= 1;
-    if (this.syncHistory) {
-      this.ignorePops += 1;
-      window.history.back();
+    if (!this.syncHistory) return;
+    if (this.deferredPushes > 0) {
+      this.deferredPushes -= 1;
+      return;
+    }
+    this.ignorePops += 1;
+    window.history.back();
+  }
+
+  private pushDeferred(): void {
+    for (; this.deferredPushes > 0; this.deferredPushes -= 1) {
+      window.history.pushState({ cuplarkRoute: this.depth - this.deferredPushes + 1 }, '');
     }
   }
 

@@ -3,7 +3,7 @@
  * a back that runs `onClose` or pops, and calls no backend; each goes when its page lands:
  * PriceMenuPage (price-menu tab), StoresPage (store directory), OrderingPage (ordering entry),
  * TallyCardPage, MyTallyCardPage, PaymentCodePage, TallyCardHistoryPage (card pages),
- * QuestionTicketScanPage (questionnaire), CouponsPage, GiftVouchersPage, ProductVoucherCollectionPage
+ * CouponsPage, MyCouponsPage, GiftVouchersPage, ProductVoucherCollectionPage
  * (coupons and mall), MemberPage, MemberOrderHistoryPage, NotificationsPage, NotificationDetailPage
  * and LoginPage (member pages); FoodSafetyPage (web-content pages).
  */
@@ -130,8 +130,9 @@ export function FoodSafetyPagePlaceholder() {
   return <PlaceholderFrame page="food-safety" title="食品安全" />;
 }
 
-export function QuestionTicketScanPagePlaceholder() {
-  return <PlaceholderFrame page="question-ticket-scan" title="滿意度問卷" />;
+/** The member's coupons, opened after a point redemption and from the questionnaire. */
+export function MyCouponsPagePlaceholder() {
+  return <PlaceholderFrame page="my-coupons" title="我的優惠券" />;
 }
 
 export function CouponsPagePlaceholder({ onClose }: { onClose?: () => void }) {

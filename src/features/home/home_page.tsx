@@ -59,7 +59,7 @@ const placeholders = () => import('../../widgets/placeholder_pages');
 const LoginPage = lazy(() => placeholders().then((m) => ({ default: m.LoginPagePlaceholder })));
 const MyTallyCardPage = lazy(() => placeholders().then((m) => ({ default: m.MyTallyCardPagePlaceholder })));
 const QuestionTicketScanPage = lazy(() =>
-  placeholders().then((m) => ({ default: m.QuestionTicketScanPagePlaceholder })),
+  import('../member/question_ticket_scan_page').then((m) => ({ default: m.QuestionTicketScanPage })),
 );
 // Backend HTML needs the sanitiser, which the home tab itself does not.
 const SafeHtml = lazy(() => import('../../platform/safe_html').then((m) => ({ default: m.SafeHtml })));

@@ -5,7 +5,15 @@ import { useRoute } from '../../core/navigation';
 import type { ScreenContext } from '../../core/screen_context';
 import { AppDialog, showAppDialog } from '../../widgets/app_dialog';
 
-function MessageDialog({ title, message }: { title: string; message: string }) {
+function MessageDialog({
+  title,
+  message,
+  buttonLabel,
+}: {
+  title: string;
+  message: string;
+  buttonLabel: string;
+}) {
   const route = useRoute();
   return (
     <AppDialog
@@ -13,20 +21,23 @@ function MessageDialog({ title, message }: { title: string; message: string }) {
       content={<Typography sx={{ whiteSpace: 'pre-line' }}>{message}</Typography>}
       actions={[
         <Button key="ok" onClick={() => route.pop()}>
-          確定
+          {buttonLabel}
         </Button>,
       ]}
     />
   );
 }
 
-/** A title, a message and "確定"; a tap outside closes it too. Completes when it has closed. */
+/** A title, a message and one button ("確定" unless told); a tap outside closes it too. Completes when it has closed. */
 export async function showMessageDialog(
   context: ScreenContext,
   title: string,
   message: string,
+  { buttonLabel = '確定' }: { buttonLabel?: string } = {},
 ): Promise<void> {
-  await showAppDialog(context, () => <MessageDialog title={title} message={message} />);
+  await showAppDialog(context, () => (
+    <MessageDialog title={title} message={message} buttonLabel={buttonLabel} />
+  ));
 }
 
 function ChoiceDialog({
@@ -63,7 +74,10 @@ function ChoiceDialog({
   );
 }
 
-/** Answers true only for the confirming action; the other action or a tap outside answer false. */
+/**
+ * Answers true only for the confirming action; the other action or a tap outside (while
+ * `barrierDismissible`, the default) answer false.
+ */
 export async function showChoiceDialog(
   context: ScreenContext,
   {
@@ -71,10 +85,21 @@ export async function showChoiceDialog(
     content,
     cancelLabel = '取消',
     confirmLabel,
-  }: { title: string; content: ReactNode; cancelLabel?: string; confirmLabel: string },
+    barrierDismissible = true,
+  }: {
+    title: string;
+    content: ReactNode;
+    cancelLabel?: string;
+    confirmLabel: string;
+    barrierDismissible?: boolean;
+  },
 ): Promise<boolean> {
-  const answer = await showAppDialog<boolean>(context, () => (
-    <ChoiceDialog title={title} content={content} cancelLabel={cancelLabel} confirmLabel={confirmLabel} />
-  ));
+  const answer = await showAppDialog<boolean>(
+    context,
+    () => (
+      <ChoiceDialog title={title} content={content} cancelLabel={cancelLabel} confirmLabel={confirmLabel} />
+    ),
+    barrierDismissible,
+  );
   return answer === true;
 }

@@ -20,6 +20,7 @@ beforeAll(async () => {
   await Promise.all([
     import('../home/home_page'),
     import('../../widgets/placeholder_pages'),
+    import('../member/question_ticket_scan_page'),
     import('../../platform/safe_html'),
   ]);
 });
@@ -80,10 +81,10 @@ describe('tabs and overlays', () => {
     await waitFor(() => expect(screen.queryByRole('heading', { name: '最新消息', level: 1 })).toBeNull());
 
     fireEvent.click(screen.getByRole('button', { name: /滿意度問卷/ }));
-    await screen.findByTestId('placeholder-question-ticket-scan');
+    await screen.findByRole('heading', { level: 1, name: '滿意度問卷' });
     expect(bar()).toBeVisible();
     tab('首頁');
-    await waitFor(() => expect(screen.queryByTestId('placeholder-question-ticket-scan')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('heading', { level: 1, name: '滿意度問卷' })).toBeNull());
     // Nothing left: the back passes to the root, which lets the app go.
     expect(page.back()).toBe(false);
   });
