@@ -11,6 +11,7 @@ import type { NavigatorController } from '../core/navigation';
 import { renderPage } from '../core/page_test_kit.fixture';
 import { useScreenContext, type ScreenContext } from '../core/screen_context';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
+import { buildUrlPolicy, withSafeguards } from '../platform';
 import { installPlatform } from '../platform/platform_registry';
 import { MemoryEncryptedStore } from '../platform/secure_storage/memory_store';
 
@@ -39,9 +40,10 @@ export async function startController({ signedIn = false } = {}): Promise<{
   return { controller, backend };
 }
 
+/** The fake platform behind the same safeguards as the app's (the URL policy over the build settings). */
 export function installFakePlatform(): FakePlatform {
   const fake = createFakePlatform();
-  installPlatform(fake.platform);
+  installPlatform(withSafeguards(fake.platform, buildUrlPolicy()));
   return fake;
 }
 
