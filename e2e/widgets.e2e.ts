@@ -206,3 +206,145 @@ test('the phone-barcode dialog and the consent line', async ({ page }) => {
   await expect(page.getByTestId('terms-taps')).toHaveText('1');
   await page.screenshot({ path: `${screens}/consent_line.png`, animations: 'disabled' });
 });
+
+/** The page's live fake web view. */
+async function webView(page: Page): Promise<{ id: number; url: string | null; history: string[] }> {
+  const views = await page.evaluate(() => window.__cuplarkPlatform!.webView.list());
+  expect(views).toHaveLength(1);
+  return views[0];
+}
+
+const navigate = (page: Page, url: string) =>
+  page.evaluate((u) => window.__cuplarkPlatform!.webView.navigate(u), url);
+const opened = (page: Page) => page.evaluate(() => window.__cuplarkPlatform!.urlLauncher.opened());
+const linksOf = (html: string, base: string) =>
+  [...html.matchAll(/<a href="([^"]+)"/g)].map((m) => new URL(m[1].replaceAll('&#38;', '&'), base).href);
+
+test('food safety: the section stays inside, other links go out, a missing page is covered and reloads the index', async ({
+  page,
+  request,
+  backend,
+}) => {
+  await open(page, '網頁內容');
+  await page.getByRole('button', { name: '食品安全' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: '食品安全' })).toBeVisible();
+  const index = `${backend.url}/food_safety/index.html`;
+  expect((await webView(page)).url).toBe(index);
+
+  // Every link the real index page carries, sorted by the page's filter.
+  const served = await request.get(index);
+  expect(served.status()).toBe(200);
+  const decisions = [];
+  for (const link of linksOf(await served.text(), index)) decisions.push([link, await navigate(page, link)]);
+  expect(decisions).toEqual([
+    [`${backend.url}/food_safety/ingredients.html`, 'navigate'],
+    [`${backend.url}/food_safety/hygiene.html`, 'navigate'],
+    [`${backend.url}/term/fullTerm.html`, 'prevent'],
+    ['https://consumer.fda.example/food', 'prevent'],
+    ['http://food.cuplark.example/food_safety/index.html', 'prevent'],
+    ['tel:0800-123-456', 'prevent'],
+  ]);
+  expect((await opened(page)).map((o) => o.url)).toEqual([
+    `${backend.url}/term/fullTerm.html`,
+    'https://consumer.fda.example/food',
+    'http://food.cuplark.example/food_safety/index.html',
+  ]);
+
+  // The index's certificate picture answers 404: that shows nothing.
+  const picture = `${backend.url}/food_safety/images/certificate.svg`;
+  expect((await request.get(picture)).status()).toBe(404);
+  await page.evaluate((u) => window.__cuplarkPlatform!.webView.httpError(404, u), picture);
+  const cover = page.getByRole('heading', { name: '食品安全內容載入失敗' });
+  await expect(cover).toHaveCount(0);
+  const missing = `${backend.url}/food_safety/missing.html`;
+  expect((await request.get(missing)).status()).toBe(404);
+  await page.evaluate((u) => window.__cuplarkPlatform!.webView.pageStarted(u), missing);
+  await page.evaluate((u) => window.__cuplarkPlatform!.webView.httpError(404, u), missing);
+  await expect(cover).toBeVisible();
+  await page.screenshot({ path: `${screens}/food_safety_failed.png`, animations: 'disabled' });
+  await page.getByRole('button', { name: '重新載入' }).click();
+  await expect(cover).toHaveCount(0);
+  expect((await webView(page)).url).toBe(index);
+
+  await back(page);
+  await expect(page.getByRole('heading', { level: 1, name: '網頁內容' })).toBeVisible();
+  // What the web view shows on a phone: the backend's own page.
+  await page.goto(index);
+  await page.screenshot({ path: `${screens}/food_safety_index.png`, fullPage: true });
+});
+
+test('shop terms: a trimmed address loads, unusable ones say so also after 重新載入, a failed load reloads', async ({
+  page,
+  backend,
+}) => {
+  await open(page, '網頁內容');
+  await page.getByRole('button', { name: '會員服務條款' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: '會員服務條款' })).toBeVisible();
+  const first = await webView(page);
+  expect(first.url).toBe(`${backend.url}/term/fullTerm.html`);
+  await page.screenshot({ path: `${screens}/shop_terms.png`, animations: 'disabled' });
+  await page.evaluate(() => window.__cuplarkPlatform!.webView.resourceError('net::ERR_CONNECTION_RESET'));
+  await expect(page.getByText('服務條款載入失敗，請重新載入。')).toBeVisible();
+  await page.getByRole('button', { name: '重新載入' }).click();
+  await expect(page.getByText('服務條款載入失敗，請重新載入。')).toHaveCount(0);
+  expect((await webView(page)).id).toBe(first.id);
+  await page.getByRole('button', { name: '關閉' }).click();
+
+  for (const entry of ['ftp 條款', '無網址條款']) {
+    await page.getByRole('button', { name: entry }).click();
+    const text = page.getByText('目前無法取得完整服務條款，請稍後再試。');
+    await expect(text).toBeVisible();
+    await page.getByRole('button', { name: '重新載入' }).click();
+    await expect(text).toBeVisible();
+    expect(await page.evaluate(() => window.__cuplarkPlatform!.webView.list())).toEqual([]);
+    await page.getByRole('button', { name: '關閉' }).click();
+  }
+  await expect(answers(page)).toHaveText('undefined｜undefined｜undefined');
+});
+
+test('purchase records: the member’s own page, two steps back inside it, then closed; other hosts refused', async ({
+  page,
+  request,
+  backend,
+  signedInAs,
+}) => {
+  const session = await signedInAs(page, '100001');
+  await open(page, '網頁內容');
+  await page.getByRole('button', { name: '會員消費記錄', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: '會員消費記錄' })).toBeVisible();
+  const list = (await webView(page)).url!;
+  expect(list).toBe(`${backend.url}/receipt_search/?access_token=${session.accessToken}`);
+
+  // The backend's page for that address is the member's, with links on to a detail and an invoice.
+  const served = await request.get(list);
+  expect(served.status()).toBe(200);
+  const listHtml = await served.text();
+  expect(listHtml).toContain('大安復興店');
+  const detail = linksOf(listHtml, list)[0];
+  expect(await navigate(page, detail)).toBe('navigate');
+  const invoice = linksOf(await (await request.get(detail)).text(), detail)[0];
+  expect(await navigate(page, invoice)).toBe('navigate');
+  expect(await navigate(page, 'https://evil.example/steal')).toBe('prevent');
+  expect(await navigate(page, detail.replace('http://127.0.0.1', 'http://localhost'))).toBe('prevent');
+  expect(await opened(page)).toEqual([]);
+  await page.screenshot({ path: `${screens}/receipt_history.png`, animations: 'disabled' });
+
+  await back(page);
+  await expect.poll(async () => (await webView(page)).url).toBe(detail);
+  await back(page);
+  await expect.poll(async () => (await webView(page)).url).toBe(list);
+  await back(page);
+  await expect(page.getByRole('heading', { level: 1, name: '網頁內容' })).toBeVisible();
+  expect(await page.evaluate(() => window.__cuplarkPlatform!.webView.list())).toEqual([]);
+
+  // Another session's address shows nothing of it, and the backend refuses it too.
+  await page.getByRole('button', { name: '他人的消費記錄' }).click();
+  await expect(page.getByText('登入已失效，請返回重新登入')).toBeVisible();
+  expect(await page.evaluate(() => window.__cuplarkPlatform!.webView.list())).toEqual([]);
+  expect((await request.get(`${backend.url}/receipt_search/?access_token=not-this-session`)).status()).toBe(
+    401,
+  );
+
+  await page.goto(list);
+  await page.screenshot({ path: `${screens}/receipt_search_page.png`, fullPage: true });
+});

@@ -6,6 +6,7 @@ import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import ConfirmationNumberOutlinedIcon from '@mui/icons-material/ConfirmationNumberOutlined';
 import KeyboardOutlinedIcon from '@mui/icons-material/KeyboardOutlined';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
+import WebOutlinedIcon from '@mui/icons-material/WebOutlined';
 import {
   AppBar,
   Box,
@@ -21,7 +22,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppController } from '../../src/core/app_controller';
-import { AppScope } from '../../src/core/app_scope';
+import { AppScope, useAppScope } from '../../src/core/app_scope';
 import { AppTheme } from '../../src/core/app_theme';
 import {
   NavigationRoot,
@@ -35,7 +36,8 @@ import { Voucher, VoucherKind } from '../../src/core/models/vouchers';
 import { CuplarkApiException } from '../../src/data/api/cuplark_api_client';
 import { buildSettings } from '../../src/data/api/build_settings';
 import { SafeHtml } from '../../src/platform/safe_html';
-import { currentPlatform, startPlatform } from '../../src/platform';
+import { buildUrlPolicy, currentPlatform, startPlatform } from '../../src/platform';
+import { FoodSafetyPage } from '../../src/features/home/food_safety_page';
 import { AppBackIcon, AppBarBackButton } from '../../src/widgets/app_back_icon';
 import { AppBarLogo } from '../../src/widgets/app_bar_logo';
 import { AppDialog, showAppDialog } from '../../src/widgets/app_dialog';
@@ -46,6 +48,8 @@ import { EmptyState } from '../../src/widgets/empty_state';
 import { FeatureTile } from '../../src/widgets/feature_tile';
 import { LoadingView } from '../../src/widgets/loading_view';
 import { PhoneCarrierDialog } from '../../src/widgets/phone_carrier_dialog';
+import { ReceiptHistoryPage } from '../../src/widgets/receipt_history_page';
+import { ShopTermsPage } from '../../src/widgets/shop_terms_page';
 import { ServiceLoadError } from '../../src/widgets/service_load_error';
 import { ServiceTermsText } from '../../src/widgets/service_terms_text';
 import { showTaiwanAddressPicker } from '../../src/widgets/taiwan_address_picker';
@@ -351,6 +355,56 @@ function AddressPage() {
   );
 }
 
+function WebContentPage() {
+  const app = useAppScope();
+  const navigator = useNavigator();
+  const [answers, run] = useAnswers();
+  const push = (page: ReactNode) => run(() => pushPage(navigator, page));
+  const records = (token: string) =>
+    buildUrlPolicy().withAccessToken(`${buildSettings.webHost}/receipt_search/`, token)?.href ?? '';
+  return (
+    <HarnessPage title="網頁內容">
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Button variant="outlined" onClick={() => push(<FoodSafetyPage />)}>
+          食品安全
+        </Button>
+        <Button
+          variant="outlined"
+          onClick={() =>
+            push(
+              <ShopTermsPage url={`  ${buildSettings.webHost}/term/fullTerm.html  `} title="會員服務條款" />,
+            )
+          }
+        >
+          會員服務條款
+        </Button>
+        <Button
+          variant="outlined"
+          onClick={() => push(<ShopTermsPage url="ftp://host.test/x" title="商城服務條款" />)}
+        >
+          ftp 條款
+        </Button>
+        <Button variant="outlined" onClick={() => push(<ShopTermsPage url="terms" title="訂購使用條款" />)}>
+          無網址條款
+        </Button>
+        <Button
+          variant="outlined"
+          onClick={() => push(<ReceiptHistoryPage uri={records(app.sessionAccessToken ?? '')} />)}
+        >
+          會員消費記錄
+        </Button>
+        <Button
+          variant="outlined"
+          onClick={() => push(<ReceiptHistoryPage uri={records('not-this-session')} />)}
+        >
+          他人的消費記錄
+        </Button>
+      </Box>
+      <Answers answers={answers} />
+    </HarnessPage>
+  );
+}
+
 function Gallery() {
   const navigator = useNavigator();
   const open = (page: ReactNode) => () => void pushPage(navigator, page);
@@ -397,6 +451,12 @@ function Gallery() {
           title="地址與載具"
           subtitle="縣市區域、手機條碼與條款"
           onTap={open(<AddressPage />)}
+        />
+        <FeatureTile
+          icon={<WebOutlinedIcon />}
+          title="網頁內容"
+          subtitle="食品安全、服務條款、消費記錄"
+          onTap={open(<WebContentPage />)}
         />
       </List>
     </Box>
