@@ -1,11 +1,12 @@
-import { Box, Button, LinearProgress, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Button, LinearProgress } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppScope } from '../core/app_scope';
 import { usePopHandler, useRoute } from '../core/navigation';
 import { buildUrlPolicy, currentPlatform } from '../platform';
 import { ACCESS_TOKEN_KEY, isSecureWebAddress, parseUrl } from '../platform/url_policy';
 import { WebViewFrame, type WebViewController } from '../platform/web_view';
 import { AppBarBackButton } from './app_back_icon';
+import { CentredMessage } from './centred_message';
 import { PageBar, PageFrame } from './page_bar';
 
 const setUpFailed = '暫時無法開啟消費記錄，請重試。';
@@ -120,26 +121,24 @@ export function ReceiptHistoryPage({ uri }: { readonly uri: URL | string }) {
 
   let body;
   if (!authorised) {
-    body = (
-      <Centred>
-        <Typography>登入已失效，請返回重新登入</Typography>
-      </Centred>
-    );
+    body = <CentredMessage message="登入已失效，請返回重新登入" />;
   } else if (error !== null) {
     body = (
-      <Centred>
-        <Typography>{error}</Typography>
-        <Button
-          onClick={() => {
-            setError(null);
-            setLoading(true);
-            setCanGoBack(false);
-            setAttempt((n) => n + 1);
-          }}
-        >
-          重試
-        </Button>
-      </Centred>
+      <CentredMessage
+        message={error}
+        action={
+          <Button
+            onClick={() => {
+              setError(null);
+              setLoading(true);
+              setCanGoBack(false);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            重試
+          </Button>
+        }
+      />
     );
   } else {
     body = (
@@ -168,24 +167,5 @@ export function ReceiptHistoryPage({ uri }: { readonly uri: URL | string }) {
     >
       {body}
     </PageFrame>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1,
-        px: 4,
-      }}
-    >
-      {children}
-    </Box>
   );
 }

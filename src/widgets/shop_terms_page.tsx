@@ -1,10 +1,11 @@
 import CloseIcon from '@mui/icons-material/Close';
-import { Box, Button, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
+import { Button, IconButton, LinearProgress, Tooltip } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useRoute } from '../core/navigation';
 import { buildUrlPolicy, currentPlatform } from '../platform';
 import { parseUrl } from '../platform/url_policy';
 import { WebViewFrame, type WebViewController } from '../platform/web_view';
+import { CentredMessage } from './centred_message';
 import { PageBar, PageFrame } from './page_bar';
 
 const unusableAddress = '目前無法取得完整服務條款，請稍後再試。';
@@ -88,21 +89,7 @@ export function ShopTermsPage({ url, title }: { readonly url: string; readonly t
       }
     >
       {error !== null ? (
-        <Box
-          sx={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            textAlign: 'center',
-            gap: 1,
-            px: 4,
-          }}
-        >
-          <Typography>{error}</Typography>
-          <Button onClick={reload}>重新載入</Button>
-        </Box>
+        <CentredMessage message={error} action={<Button onClick={reload}>重新載入</Button>} />
       ) : (
         <>
           {controller ? <WebViewFrame controller={controller} title={title} /> : null}
