@@ -28,10 +28,13 @@ export default defineConfig(({ mode }) => ({
     lazyMuiNumberFormat(),
     react(),
     // The end-to-end build always starts on the fake platform, a chunk of its own.
-    eagerStartupCompile(
-      appEntry,
-      mode === 'e2e' ? [resolve(import.meta.dirname, 'src/platform/fake/fake_platform.ts')] : [],
-    ),
+    // A returning member's start always loads the shell and its home tab (and the e2e build its fake
+    // platform): fetched with the entry instead of after it has run.
+    eagerStartupCompile(appEntry, [
+      resolve(import.meta.dirname, 'src/features/shell/main_shell.tsx'),
+      resolve(import.meta.dirname, 'src/features/home/home_page.tsx'),
+      ...(mode === 'e2e' ? [resolve(import.meta.dirname, 'src/platform/fake/fake_platform.ts')] : []),
+    ]),
   ],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

@@ -1,8 +1,9 @@
 /** One cold load of a built page under 4x CPU throttling, timed to its "app-interactive" mark. */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 
 export { serveStatic as serve } from '../scripts/static_server';
@@ -12,11 +13,58 @@ export interface Sample {
   gzipBytes: number;
 }
 
-export async function coldStart(url: string, dir: string): Promise<Sample> {
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+const viewport = { width: 412, height: 915 };
+
+// What a browser profile keeps of earlier loads: left out, so every measured load is cold.
+const cacheFolders = new Set(['Cache', 'Code Cache', 'GPUCache', 'DawnGraphiteCache', 'DawnWebGPUCache']);
+
+/**
+ * A browser profile of a member past onboarding: one unmeasured load of the app that skips it, so the
+ * measured loads start on the home tab as a returning member's do. Removed with `removeProfile`.
+ */
+export async function memberProfile(url: string): Promise<string> {
+  const profile = mkdtempSync(join(tmpdir(), 'cuplark-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    viewport,
+  });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.getByRole('button', { name: '略過' }).click({ timeout: 60_000 });
+    await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
+    // The flag is written after the shell shows; wait until the store has it.
+    await page.waitForTimeout(500);
+  } finally {
+    await context.close();
+  }
+  return profile;
+}
+
+export function removeProfile(profile: string): void {
+  rmSync(profile, { recursive: true, force: true });
+}
+
+/** A fresh copy of the profile without its caches. */
+function coldCopy(profile: string): string {
+  const copy = mkdtempSync(join(tmpdir(), 'cuplark-bench-run-'));
+  cpSync(profile, copy, { recursive: true, filter: (source) => !cacheFolders.has(basename(source)) });
+  return copy;
+}
+
+export async function coldStart(
+  url: string,
+  dir: string,
+  { profile }: { profile?: string } = {},
+): Promise<Sample> {
+  const browser = profile ? null : await chromium.launch({ executablePath: chromiumPath() });
+  const runProfile = profile ? coldCopy(profile) : null;
+  let context: BrowserContext | null = null;
+  try {
+    context = runProfile
+      ? await chromium.launchPersistentContext(runProfile, { executablePath: chromiumPath(), viewport })
+      : await browser!.newContext({ viewport });
+    const page = context.pages()[0] ?? (await context.newPage());
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const scripts = new Set<string>();
@@ -43,7 +91,9 @@ export async function coldStart(url: string, dir: string): Promise<Sample> {
     for (const path of scripts) gzipBytes += gzipSync(readFileSync(join(dir, path))).length;
     return { ms, gzipBytes };
   } finally {
-    await browser.close();
+    await context?.close();
+    await browser?.close();
+    if (runProfile) removeProfile(runProfile);
     // Let the closed browser's processes finish exiting before the next load is timed.
     await new Promise((ok) => setTimeout(ok, Number(process.env.BENCH_PAUSE_MS ?? 1000)));
   }

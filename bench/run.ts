@@ -1,13 +1,15 @@
 /**
  * Start-up bench: the app (e2e build, local backend) against a bare React + MUI page built the same way.
  * Measures, side by side and repeated under 4x CPU throttling, navigation start to the
- * "app-interactive" mark, and the gzipped JS loaded by then. Prints the ratios against the budgets.
+ * "app-interactive" mark (the app's home tab shown with start-up done, for a member past onboarding:
+ * an unmeasured load of the same profile skips it; measured loads start without its caches), and the
+ * gzipped JS loaded by then. Prints the ratios against the budgets.
  */
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { localKeys } from '../local_backend/main';
 import { LocalBackend } from '../local_backend/server';
-import { coldStart, median, serve, type Sample } from './cold_start';
+import { coldStart, median, memberProfile, removeProfile, serve, type Sample } from './cold_start';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -23,12 +25,13 @@ const appDir = resolve(root, 'dist-bench/app');
 const floorDir = resolve(root, 'dist-bench/floor');
 const app = await serve(appDir);
 const floor = await serve(floorDir);
+const profile = await memberProfile(app.url);
 try {
   const appSamples: Sample[] = [];
   const floorSamples: Sample[] = [];
   for (let i = 0; i < runs; i++) {
     floorSamples.push(await coldStart(floor.url, floorDir));
-    appSamples.push(await coldStart(app.url, appDir));
+    appSamples.push(await coldStart(app.url, appDir, { profile }));
   }
   const list = (samples: Sample[]) => samples.map((s) => s.ms.toFixed(0)).join(' ');
   console.log(`runs: app ${list(appSamples)}; floor ${list(floorSamples)}`);
@@ -48,6 +51,7 @@ try {
   console.log(`first-load JS gzipped: app ${appKb.toFixed(1)} KB, floor ${floorKb.toFixed(1)} KB`);
   console.log(`  budget ${budgetGzipKb} KB ${appKb <= budgetGzipKb ? 'within' : 'OVER'}`);
 } finally {
+  removeProfile(profile);
   app.server.close();
   floor.server.close();
   await backend.close();

@@ -36,6 +36,7 @@ beforeAll(async () => {
     import('../features/onboarding/onboarding_page'),
     import('../features/shell/main_shell'),
     import('../features/home/home_page'),
+    import('../features/shell/shell_dialogs'),
   ]);
 });
 

@@ -19,6 +19,8 @@ vi.setConfig({ testTimeout: 20_000 });
 beforeAll(async () => {
   await Promise.all([
     import('../home/home_page'),
+    import('../home/news_pages'),
+    import('./shell_dialogs'),
     import('../../widgets/placeholder_pages'),
     import('../member/question_ticket_scan_page'),
     import('../../platform/safe_html'),
@@ -87,6 +89,52 @@ describe('tabs and overlays', () => {
     await waitFor(() => expect(screen.queryByRole('heading', { level: 1, name: '滿意度問卷' })).toBeNull());
     // Nothing left: the back passes to the root, which lets the app go.
     expect(page.back()).toBe(false);
+  });
+
+  it('over an overlay, back closes the keyboard first, then the overlay; 首頁 closes it too', async () => {
+    const { page } = await startShell();
+    const openAllNews = async () => {
+      fireEvent.click(screen.getByRole('button', { name: '顯示全部' }));
+      await screen.findByRole('heading', { level: 1, name: '最新消息' });
+    };
+    await openAllNews();
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    expect(page.back()).toBe(true);
+    expect(document.activeElement).not.toBe(field);
+    expect(screen.getByRole('heading', { level: 1, name: '最新消息' })).toBeInTheDocument();
+    expect(page.back()).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('heading', { level: 1, name: '最新消息' })).toBeNull());
+    field.remove();
+
+    await openAllNews();
+    tab('首頁');
+    await waitFor(() => expect(screen.queryByRole('heading', { level: 1, name: '最新消息' })).toBeNull());
+    expect(screen.getByTestId('home-page')).toBeVisible();
+  });
+
+  it.each([
+    { tile: /行動商城/, page: 'gift-vouchers', signedIn: true },
+    { tile: /分享新鮮/, page: 'product-voucher-collection', signedIn: true },
+    { tile: /優惠專區/, page: 'coupons', signedIn: false },
+    { tile: /線上訂購/, page: 'ordering', signedIn: false },
+  ])('$tile opens its overlay, whose back closes it', async ({ tile, page, signedIn }) => {
+    await startShell({ signedIn });
+    fireEvent.click(screen.getByRole('button', { name: tile }));
+    const overlay = await screen.findByTestId(`placeholder-${page}`);
+    expect(screen.queryByRole('button', { name: '返回首頁' })).toBeNull();
+    fireEvent.click(within(overlay).getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(screen.queryByTestId(`placeholder-${page}`)).toBeNull());
+    expect(screen.getByRole('button', { name: '返回首頁' })).toBeInTheDocument();
+  });
+
+  it('signed out, 行動商城 is a page on the shell navigator, not an overlay', async () => {
+    const { page } = await startShell({ signedIn: false });
+    fireEvent.click(screen.getByRole('button', { name: /行動商城/ }));
+    expect(await screen.findByTestId('placeholder-gift-vouchers')).toBeInTheDocument();
+    expect(page.back()).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('placeholder-gift-vouchers')).toBeNull());
   });
 
   it('the badge shows the unread count from 1 on', async () => {

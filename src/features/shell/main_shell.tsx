@@ -55,7 +55,6 @@ import {
 import { useScreenContext, type ScreenContext } from '../../core/screen_context';
 import { ShellNavigationScope, useShellNavigationHiders } from '../../core/shell_navigation';
 import { AppBarLogo } from '../../widgets/app_bar_logo';
-import { AppDialog, showAppDialog } from '../../widgets/app_dialog';
 import { LoadingView } from '../../widgets/loading_view';
 import {
   backOnShellContent,
@@ -76,13 +75,9 @@ import {
   type ShellState,
   type StartupNotice,
 } from './shell_rules';
-import {
-  CloseAction,
-  showAnnouncementDialog,
-  showForceUpdateDialog,
-  showSessionStatusDialog,
-  showStartupNotifications,
-} from './startup_notice_dialogs';
+
+// The dialogs are needed only once a notice or the log-out comes.
+const dialogs = () => import('./shell_dialogs');
 
 // Every tab and overlay page is a chunk of its own. Placeholders stand in until their pages land.
 const placeholders = () => import('../../widgets/placeholder_pages');
@@ -190,11 +185,12 @@ export function MainShell() {
     flags.current = { ...flags.current, ...change };
   };
 
-  const runNotice = (notice: StartupNotice, ctx: ScreenContext) => {
+  const runNotice = async (notice: StartupNotice, ctx: ScreenContext) => {
+    const shown = await dialogs();
     if (!mounted.current) return;
     switch (notice) {
       case 'forceUpdate':
-        void showForceUpdateDialog(ctx);
+        void shown.showForceUpdateDialog(ctx);
         return;
       case 'sessionStatus': {
         const message = controller.sessionStatusMessage;
@@ -202,11 +198,10 @@ export function MainShell() {
           setFlags({ sessionStatusOpen: false });
           return;
         }
-        void showSessionStatusDialog(ctx, message).then(() => {
-          if (!mounted.current) return;
-          controller.dismissSessionStatusMessage();
-          setFlags({ sessionStatusOpen: false });
-        });
+        await shown.showSessionStatusDialog(ctx, message);
+        if (!mounted.current) return;
+        controller.dismissSessionStatusMessage();
+        setFlags({ sessionStatusOpen: false });
         return;
       }
       case 'announcement': {
@@ -215,19 +210,18 @@ export function MainShell() {
           setFlags({ announcementOpen: false });
           return;
         }
-        void showAnnouncementDialog(ctx, announcement).then(async () => {
-          if (!mounted.current) return;
-          try {
-            await controller.dismissAnnouncement();
-          } catch {
-            // Shown again at the next start; nothing to tell the member.
-          }
-          setFlags({ announcementOpen: false });
-        });
+        await shown.showAnnouncementDialog(ctx, announcement);
+        if (!mounted.current) return;
+        try {
+          await controller.dismissAnnouncement();
+        } catch {
+          // Shown again at the next start; nothing to tell the member.
+        }
+        setFlags({ announcementOpen: false });
         return;
       }
       case 'startupNotifications':
-        void showStartupNotifications(ctx);
+        await shown.showStartupNotifications(ctx);
         return;
     }
   };
@@ -248,7 +242,7 @@ export function MainShell() {
       flags.current,
     );
     flags.current = next;
-    if (notice !== null) afterFrame(() => runNotice(notice, context));
+    if (notice !== null) afterFrame(() => void runNotice(notice, context).catch(() => undefined));
     // runNotice reads only refs and the controller, which the version stands for.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, version, context, loadCards]);
@@ -474,17 +468,8 @@ function ShellAppBar({ onNotifications }: { onNotifications: () => void }) {
     if (loggingOut.current) return;
     loggingOut.current = true;
     try {
-      const confirmed = await showAppDialog<boolean>(context, () => (
-        <AppDialog
-          title="提示訊息"
-          content={<Typography>您確定登出茗雀坊？</Typography>}
-          actions={[
-            <CloseAction key="cancel" label="取消" value={false} />,
-            <CloseAction key="ok" label="確定" value />,
-          ]}
-        />
-      ));
-      if (confirmed !== true || !shell.isMounted()) return;
+      const confirmed = await (await dialogs()).confirmLogout(context);
+      if (!confirmed || !shell.isMounted()) return;
       await controller.logout();
       if (shell.isMounted()) showSnackBar('已登出', { durationMs: 4000 });
     } finally {

@@ -1,4 +1,7 @@
-/** The dialogs of the shell's start-up notices: force update, session status, announcement and notices. */
+/**
+ * The shell's dialogs: the start-up notices (force update, session status, announcement, important and
+ * marketing notices) and the log-out question. A chunk of its own, loaded with the first of them.
+ */
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { lazy, Suspense, useState } from 'react';
@@ -15,7 +18,7 @@ import { voucherContentStyle } from '../../widgets/voucher_content_style';
 const SafeHtml = lazy(() => import('../../platform/safe_html').then((m) => ({ default: m.SafeHtml })));
 
 /** A dialog action that closes its dialog with `value`. */
-export function CloseAction<T>({ label, value }: { label: string; value?: T }) {
+function CloseAction<T>({ label, value }: { label: string; value?: T }) {
   const route = useRoute();
   return <Button onClick={() => route.pop(value)}>{label}</Button>;
 }
@@ -43,6 +46,21 @@ export async function openAppStore(): Promise<void> {
   }
   if (host === '') return;
   await platform.urlLauncher.openExternal(`https://${host}/store/apps/details?id=${id}`);
+}
+
+/** "您確定登出茗雀坊？": true only for 確定. */
+export async function confirmLogout(context: ScreenContext): Promise<boolean> {
+  const answer = await showAppDialog<boolean>(context, () => (
+    <AppDialog
+      title="提示訊息"
+      content={<Typography>您確定登出茗雀坊？</Typography>}
+      actions={[
+        <CloseAction key="cancel" label="取消" value={false} />,
+        <CloseAction key="ok" label="確定" value />,
+      ]}
+    />
+  ));
+  return answer === true;
 }
 
 function ForceUpdateAction() {
