@@ -11,6 +11,7 @@ async function enter(page: Page) {
   await expect(page.getByTestId('home-page')).toBeVisible();
 }
 
+type Control = { __cuplarkPlatform: FakePlatformControl };
 const opened = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { __cuplarkPlatform: FakePlatformControl }).__cuplarkPlatform.urlLauncher
@@ -89,6 +90,41 @@ test('signed in: the default card’s points, the tabs, the payment code over th
   await expect(page.getByTestId('home-page')).toBeVisible();
   // The cards were loaded once for the member, whatever the tabs did.
   expect(await backend.bodies('getTallyCardListV2')).toHaveLength(1);
+});
+
+test('each overlay opens over the tabs with the bottom bar; its back and the system back close it', async ({
+  page,
+  signedInAs,
+}) => {
+  await signedInAs(page, '100001');
+  await enter(page);
+  const bar = page.getByRole('navigation', { name: '主選單' });
+  const back = () => page.evaluate(() => (window as unknown as Control).__cuplarkPlatform.lifecycle.back());
+  for (const [tile, overlay] of [
+    [/行動商城/, 'gift-vouchers'],
+    [/分享新鮮/, 'product-voucher-collection'],
+    [/優惠專區/, 'coupons'],
+    [/線上訂購/, 'ordering'],
+  ] as const) {
+    await page.getByRole('button', { name: tile }).click();
+    await expect(page.getByTestId(`placeholder-${overlay}`)).toBeVisible();
+    await expect(bar).toBeVisible();
+    await expect(page.getByRole('button', { name: '返回首頁' })).toHaveCount(0);
+    await page.getByTestId(`placeholder-${overlay}`).getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+  }
+  await tab(page, '我的');
+  await page.getByRole('button', { name: '線上訂購紀錄' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: '線上訂購紀錄' })).toBeVisible();
+  await back();
+  await expect(page.getByRole('heading', { level: 1, name: '我的' })).toBeVisible();
+  // A page pushed inside the shell keeps the bar; the system back pops it first.
+  await tab(page, '首頁');
+  await page.getByRole('button', { name: /食品安全/ }).click();
+  await expect(page.getByRole('heading', { level: 1, name: '食品安全' })).toBeVisible();
+  await expect(bar).toBeVisible();
+  await back();
+  await expect(page.getByTestId('home-page')).toBeVisible();
 });
 
 test('signed out: no card gives "點數：—Ⓟ", 我的沛卡 leads to 登入 / 註冊, 沛卡結帳 is the card tab', async ({
