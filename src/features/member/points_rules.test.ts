@@ -11,6 +11,7 @@ import {
   rewardSlotLabel,
   signedPoints,
   stampPicture,
+  stampRowLayout,
   stampSlotCount,
 } from './points_rules';
 
@@ -188,5 +189,45 @@ describe('remainingAcrossStores', () => {
 
   it('offers every store but those with none left', () => {
     expect(redeemableStores(stores(0, null, 2)).map((s) => s.storeId)).toEqual(['S1', 'S2']);
+  });
+});
+
+describe('stampRowLayout', () => {
+  // Rows of 80, row 2 taller by 40, row 5 by 20.
+  const layout = stampRowLayout(
+    8,
+    80,
+    new Map([
+      [5, 20],
+      [2, 40],
+      [9, 100],
+    ]),
+  );
+
+  it('stacks the rows with their extra height', () => {
+    expect([0, 1, 2, 3, 5, 6, 8].map(layout.top)).toEqual([0, 80, 160, 280, 440, 540, 700]);
+    expect(layout.totalHeight).toBe(700);
+    expect([layout.height(2), layout.height(3)]).toEqual([120, 80]);
+  });
+
+  it.each([
+    [0, 0],
+    [79, 0],
+    [80, 1],
+    [279, 2],
+    [280, 3],
+    [459, 5],
+    [460, 5],
+    [539, 5],
+    [540, 6],
+    [10_000, 7],
+    [-5, 0],
+  ])('finds the row at %i: %i', (y, row) => {
+    expect(layout.rowAt(y)).toBe(row);
+  });
+
+  it('places a huge grid without walking its rows', () => {
+    const big = stampRowLayout(500_000_000, 90, new Map([[3, 24]]));
+    expect(big.rowAt(big.top(400_000_000) + 1)).toBe(400_000_000);
   });
 });

@@ -116,3 +116,29 @@ export function remainingAcrossStores(
 export function redeemableStores(stores: readonly CouponStoreOption[]): CouponStoreOption[] {
   return stores.filter((s) => s.remaining !== 0);
 }
+
+/**
+ * Where the rows of a stamp grid sit when every row is `base` high and a few are taller by
+ * `extra[row]` (the reward labels under their slots): the whole height, a row's top, the row at a
+ * height. Work is in the taller rows only, so a grid of any size costs nothing until it is drawn.
+ */
+export function stampRowLayout(rows: number, base: number, extra: ReadonlyMap<number, number>) {
+  const taller = [...extra]
+    .filter(([row, px]) => row >= 0 && row < rows && px > 0)
+    .sort((a, b) => a[0] - b[0]);
+  const extraBefore = (row: number) => taller.reduce((sum, [r, px]) => (r < row ? sum + px : sum), 0);
+  const top = (row: number) => row * base + extraBefore(row);
+  const height = (row: number) => base + (extra.get(row) ?? 0);
+  const rowAt = (y: number): number => {
+    if (rows === 0 || y <= 0) return 0;
+    let before = 0;
+    for (const [row, px] of taller) {
+      const rowTop = row * base + before;
+      if (y < rowTop) break;
+      if (y < rowTop + base + px) return row;
+      before += px;
+    }
+    return Math.min(rows - 1, Math.floor((y - before) / base));
+  };
+  return { totalHeight: top(rows), top, height, rowAt };
+}
