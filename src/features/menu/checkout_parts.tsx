@@ -1,0 +1,68 @@
+/** Pieces the three checkout pages share: the step header and the amount and summary rows. */
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { Box, Typography } from '@mui/material';
+import { Fragment } from 'react';
+
+const green = '#7AC232';
+const steps = ['確認商品', '付款資訊', '訂購完成'] as const;
+
+/** The three steps, the current one (0, 1 or 2) highlighted. */
+export function OrderSteps({ step }: { step: 0 | 1 | 2 }) {
+  return (
+    <Box
+      component="ol"
+      aria-label="結帳步驟"
+      sx={{
+        listStyle: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 0.5,
+        m: 0,
+        p: 0,
+        py: 1.5,
+      }}
+    >
+      {steps.map((name, index) => (
+        <Fragment key={name}>
+          {index === 0 ? null : <ChevronRightIcon aria-hidden sx={{ color: '#BDBDBD' }} />}
+          <Typography
+            component="li"
+            aria-current={index === step ? 'step' : undefined}
+            sx={{
+              fontSize: 15,
+              fontWeight: index === step ? 700 : 400,
+              color: index === step ? green : '#A0A0A0',
+            }}
+          >
+            {name}
+          </Typography>
+        </Fragment>
+      ))}
+    </Box>
+  );
+}
+
+/** A label and its value on one line; a total is larger, bold and green. */
+export function amountRow(label: string, value: string, total = false) {
+  const sx = total ? { fontSize: 18, fontWeight: 700, color: green } : { fontSize: 15 };
+  return (
+    <Box
+      key={label}
+      sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2, py: 0.5 }}
+    >
+      <Typography sx={sx}>{label}</Typography>
+      <Typography sx={{ ...sx, whiteSpace: 'nowrap' }}>{value}</Typography>
+    </Box>
+  );
+}
+
+/** A grey label and a bold value. */
+export function SummaryRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2, py: 0.75 }}>
+      <Typography sx={{ color: '#8C8C8C', flexShrink: 0 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, textAlign: 'right', wordBreak: 'break-all' }}>{value}</Typography>
+    </Box>
+  );
+}
