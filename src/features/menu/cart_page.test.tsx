@@ -1,26 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { AppController } from '../../core/app_controller';
-import { CartLine } from '../../core/models/menu';
 import { CartPage } from './cart_page';
-import { drink, orderingBackend, startOrdering, currentAnswer } from './menu_test_kit.fixture';
-
-function line(changes: Partial<ConstructorParameters<typeof CartLine>[0]> = {}): CartLine {
-  return new CartLine({
-    drink: drink({ productId: 'P1', name: '珍珠奶茶' }),
-    qty: 1,
-    sizeLabel: '大杯',
-    sweetnessLabel: '半糖',
-    temperatureLabel: '少冰',
-    addOnSummary: '不加料',
-    unitPrice: 60,
-    size: 'SIZE_L',
-    sweetness: 'SUGAR_5',
-    temperature: 'ICE_7',
-    addOns: [],
-    ...changes,
-  });
-}
+import { orderingBackend, startOrdering, currentAnswer, cartLine } from './menu_test_kit.fixture';
 
 /** The POS cart: one milk tea and, when asked, a coupon drink with its discount line. */
 function posCart({ discount = 0, discountLine = false }: { discount?: number; discountLine?: boolean }) {
@@ -113,7 +95,7 @@ describe('CartPage', () => {
 
   it('counts bags for the cups and adds them to the total', async () => {
     await openCart((controller) => {
-      controller.addToCart(line({ qty: 5 }));
+      controller.addToCart(cartLine({ qty: 5 }));
     });
     expect(screen.getByText('2元／個（4個品項1袋）')).toBeInTheDocument();
     expect(amountOf('總金額')).toBe('$300');
@@ -123,8 +105,8 @@ describe('CartPage', () => {
   });
 
   it('removes the line whose block was pressed among identical lines', async () => {
-    const first = line();
-    const second = line();
+    const first = cartLine();
+    const second = cartLine();
     const view = await openCart((controller) => {
       controller.addToCart(first);
       controller.addToCart(second);
@@ -141,7 +123,7 @@ describe('CartPage', () => {
     backend.handlers.queryPosOrder = (body) =>
       failing ? { error: { message: '系統忙碌', code: 1 } } : read(body);
     const view = await openCart((controller) => {
-      controller.addToCart(line());
+      controller.addToCart(cartLine());
       controller.activePosOrderId = 'PO1';
     }, backend);
     expect(await screen.findByText('購物車金額更新失敗')).toBeInTheDocument();
@@ -167,7 +149,7 @@ describe('CartPage', () => {
     const backend = withPosOrder(posCart({}));
     const view = await openCart(
       (controller) => {
-        controller.addToCart(line({ qty: 3 }));
+        controller.addToCart(cartLine({ qty: 3 }));
         controller.activePosOrderId = 'PO1';
       },
       backend,

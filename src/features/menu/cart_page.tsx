@@ -1,17 +1,5 @@
 /** "購物車", the first checkout step: the lines, bags and totals, kept in step with the store's POS cart. */
-import CloseIcon from '@mui/icons-material/Close';
-import {
-  AppBar,
-  Box,
-  Button,
-  Checkbox,
-  Divider,
-  FormControlLabel,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Checkbox, Divider, FormControlLabel, Typography } from '@mui/material';
 import { lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppScope } from '../../core/app_scope';
 import type { CartLine } from '../../core/models/menu';
@@ -21,7 +9,14 @@ import { AppBarBackButton } from '../../widgets/app_back_icon';
 import { AppSectionTitle } from '../../widgets/app_section_title';
 import { EmptyState } from '../../widgets/empty_state';
 import { LoadingView } from '../../widgets/loading_view';
-import { amountRow, OrderSteps } from './checkout_parts';
+import {
+  amountRow,
+  BottomBar,
+  CloseButton,
+  OrderingPageBar,
+  OrderingPageFrame,
+  OrderSteps,
+} from './checkout_parts';
 import { DrinkImage } from './drink_image';
 import { showMessageDialog } from './menu_dialogs';
 import { bagAmount, bagCount } from './order_amounts';
@@ -233,26 +228,14 @@ export function CartPage() {
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar>
-        <Toolbar sx={{ position: 'relative', minHeight: 56, px: 7 }}>
-          <Box sx={{ position: 'absolute', left: 8 }}>
-            <AppBarBackButton />
-          </Box>
-          <Typography variant="h6" component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
-            購物車
-          </Typography>
-          <Box sx={{ position: 'absolute', right: 8 }}>
-            <Tooltip title="關閉">
-              <IconButton aria-label="關閉" onClick={() => route.pop()}>
-                <CloseIcon />
-              </IconButton>
-            </Tooltip>
-          </Box>
-        </Toolbar>
-      </AppBar>
+    <OrderingPageFrame>
+      <OrderingPageBar
+        title="購物車"
+        leading={<AppBarBackButton />}
+        trailing={<CloseButton onClose={() => route.pop()} />}
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-      <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', borderTop: '1px solid #EEEEEE' }}>
+      <BottomBar>
         <Button
           variant="contained"
           fullWidth
@@ -262,7 +245,7 @@ export function CartPage() {
         >
           下一步
         </Button>
-      </Box>
-    </Box>
+      </BottomBar>
+    </OrderingPageFrame>
   );
 }

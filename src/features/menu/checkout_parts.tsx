@@ -1,7 +1,8 @@
-/** Pieces the three checkout pages share: the step header and the amount and summary rows. */
+/** Pieces the ordering pages share: the page frame, the step header and the amount and summary rows. */
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { Box, Typography } from '@mui/material';
-import { Fragment } from 'react';
+import CloseIcon from '@mui/icons-material/Close';
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Fragment, type ReactNode } from 'react';
 
 const green = '#7AC232';
 const steps = ['確認商品', '付款資訊', '訂購完成'] as const;
@@ -63,6 +64,60 @@ export function SummaryRow({ label, value }: { label: string; value: string }) {
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2, py: 0.75 }}>
       <Typography sx={{ color: '#8C8C8C', flexShrink: 0 }}>{label}</Typography>
       <Typography sx={{ fontWeight: 700, textAlign: 'right', wordBreak: 'break-all' }}>{value}</Typography>
+    </Box>
+  );
+}
+
+/** The page's app bar: an optional leading button, the centred title, an optional trailing button. */
+export function OrderingPageBar({
+  title,
+  leading,
+  trailing,
+}: {
+  title: string;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+}) {
+  return (
+    <AppBar>
+      <Toolbar sx={{ position: 'relative', minHeight: 56, px: 7 }}>
+        {leading ? <Box sx={{ position: 'absolute', left: 8 }}>{leading}</Box> : null}
+        <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600 }}>
+          {title}
+        </Typography>
+        {trailing ? <Box sx={{ position: 'absolute', right: 8 }}>{trailing}</Box> : null}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The close button (tooltip "關閉") of a page bar. */
+export function CloseButton({ onClose, disabled = false }: { onClose: () => void; disabled?: boolean }) {
+  return (
+    <Tooltip title="關閉">
+      <span>
+        <IconButton aria-label="關閉" disabled={disabled} onClick={onClose}>
+          <CloseIcon />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/** The page's main button, kept above the bottom edge. */
+export function BottomBar({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', borderTop: '1px solid #EEEEEE' }}>
+      {children}
+    </Box>
+  );
+}
+
+/** A white page filling its route: bar on top, then the rest. */
+export function OrderingPageFrame({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      {children}
     </Box>
   );
 }

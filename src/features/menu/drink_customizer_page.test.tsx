@@ -118,7 +118,7 @@ describe('DrinkCustomizerPage', () => {
     fireEvent.click(confirm());
     const line = await answer;
     expect([line?.size, line?.qty]).toEqual(['SIZE_L', 1]);
-    expect((view.controller).cart).toEqual([]);
+    expect(view.controller.cart).toEqual([]);
   });
 
   it('edits a line of 8 cups: the field shows 8, no chip is marked, and the line is replaced', async () => {

@@ -1,20 +1,8 @@
 /** One drink's size, sweetness, temperature, add-ons and cups, priced as the choices change. */
 import AddIcon from '@mui/icons-material/Add';
-import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RemoveIcon from '@mui/icons-material/Remove';
-import {
-  AppBar,
-  Box,
-  Button,
-  Checkbox,
-  Chip,
-  IconButton,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Checkbox, Chip, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useAppScope } from '../../core/app_scope';
 import { errorText } from '../../core/error_text';
@@ -34,6 +22,7 @@ import {
   type AddOnCounts,
   type DrinkChoices,
 } from './drink_customizer_rules';
+import { BottomBar, CloseButton, OrderingPageBar, OrderingPageFrame } from './checkout_parts';
 
 export interface DrinkCustomizerPageProps {
   readonly drink: Drink;
@@ -287,7 +276,7 @@ function CustomizerForm({
           <Typography sx={{ color: '#C20715', mt: 1 }}>請輸入限制內的正整數數量</Typography>
         )}
       </Box>
-      <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', borderTop: '1px solid #EEEEEE' }}>
+      <BottomBar>
         <Button
           variant="contained"
           fullWidth
@@ -297,7 +286,7 @@ function CustomizerForm({
         >
           {label}
         </Button>
-      </Box>
+      </BottomBar>
     </Box>
   );
 }
@@ -317,21 +306,8 @@ export function DrinkCustomizerPage({
   }, drink.productId);
   const title = titleSuffix === '' ? drink.name : `${drink.name}（${titleSuffix}）`;
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar>
-        <Toolbar sx={{ position: 'relative', minHeight: 56, px: 7 }}>
-          <Box sx={{ position: 'absolute', left: 4 }}>
-            <Tooltip title="關閉">
-              <IconButton aria-label="關閉" onClick={() => route.pop()}>
-                <CloseIcon />
-              </IconButton>
-            </Tooltip>
-          </Box>
-          <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <OrderingPageFrame>
+      <OrderingPageBar title={title} leading={<CloseButton onClose={() => route.pop()} />} />
       {load.status === 'loading' ? <LoadingView /> : null}
       {load.status === 'failed' ? (
         <Box
@@ -362,6 +338,6 @@ export function DrinkCustomizerPage({
           requirement={ticketRequirement ?? null}
         />
       ) : null}
-    </Box>
+    </OrderingPageFrame>
   );
 }

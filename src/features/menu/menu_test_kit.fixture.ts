@@ -1,6 +1,6 @@
 /** Records for the ordering pages' tests. */
 import type { OrderConfiguration } from '../../core/models/config';
-import type { Drink, DrinkOption } from '../../core/models/menu';
+import { CartLine, type CartLineInit, type Drink, type DrinkOption } from '../../core/models/menu';
 
 export function orderConfiguration(changes: Partial<OrderConfiguration> = {}): OrderConfiguration {
   return {
@@ -47,6 +47,24 @@ export function drink(changes: Partial<Drink> = {}): Drink {
     addOns: [],
     ...changes,
   };
+}
+
+/** A large half-sugar milk tea line, priced $60 a cup. */
+export function cartLine(changes: Partial<CartLineInit> = {}): CartLine {
+  return new CartLine({
+    drink: drink({ productId: 'P1', name: '珍珠奶茶' }),
+    qty: 1,
+    sizeLabel: '大杯',
+    sweetnessLabel: '半糖',
+    temperatureLabel: '少冰',
+    addOnSummary: '不加料',
+    unitPrice: 60,
+    size: 'SIZE_L',
+    sweetness: 'SUGAR_5',
+    temperature: 'ICE_7',
+    addOns: [],
+    ...changes,
+  });
 }
 
 // ---- pages over a scripted backend ----

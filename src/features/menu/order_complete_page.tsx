@@ -1,12 +1,12 @@
 /** "訂購完成": the order number, time and amount, with the way on to an online payment page. */
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { formatDisplayDate } from '../../core/display_date';
 import type { OrderResult } from '../../core/models/order';
 import { usePopHandler, useRoute, useSnackBar } from '../../core/navigation';
 import { currentPlatform } from '../../platform/platform_registry';
 import { parseUrl } from '../../platform/url_policy';
-import { OrderSteps, SummaryRow } from './checkout_parts';
+import { OrderingPageBar, OrderingPageFrame, OrderSteps, SummaryRow } from './checkout_parts';
 
 export function OrderCompletePage({ modeText, result }: { modeText: string; result: OrderResult }) {
   const route = useRoute();
@@ -30,14 +30,8 @@ export function OrderCompletePage({ modeText, result }: { modeText: string; resu
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar>
-        <Toolbar sx={{ minHeight: 56 }}>
-          <Typography variant="h6" component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
-            訂購完成
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <OrderingPageFrame>
+      <OrderingPageBar title="訂購完成" />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3 }}>
         <OrderSteps step={2} />
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', my: 2 }}>
@@ -65,6 +59,6 @@ export function OrderCompletePage({ modeText, result }: { modeText: string; resu
           </Button>
         </Box>
       </Box>
-    </Box>
+    </OrderingPageFrame>
   );
 }

@@ -2,13 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { submissionOutcomeUnknownMessage } from '../../core/app_controller/cart';
 import type { ScriptedBackend } from '../../core/controller_test_kit.fixture';
-import { CartLine } from '../../core/models/menu';
 import {
-  drink,
   orderingBackend,
   startOrdering,
   changeOrderConfig,
   currentAnswer,
+  cartLine,
 } from './menu_test_kit.fixture';
 import { OrderInformationPage } from './order_information_page';
 
@@ -62,21 +61,7 @@ async function openInformation({ backend = checkoutBackend(), pickup = true, tim
   await act(async () => {
     const store = view.controller.stores[pickup ? 0 : 1];
     await view.controller.selectOrderingStore(store, pickup ? '' : '臺北市信義區松高路12號', pickup);
-    view.controller.addToCart(
-      new CartLine({
-        drink: drink({ productId: 'P1' }),
-        qty: 2,
-        sizeLabel: '大杯',
-        sweetnessLabel: '半糖',
-        temperatureLabel: '少冰',
-        addOnSummary: '不加料',
-        unitPrice: 60,
-        size: 'SIZE_L',
-        sweetness: 'SUGAR_5',
-        temperature: 'ICE_7',
-        addOns: [],
-      }),
-    );
+    view.controller.addToCart(cartLine({ qty: 2 }));
     const [hour, minute] = time.split(':').map(Number);
     view.controller.selectOrderTime(new Date(2026, 11, 21, hour, minute));
   });

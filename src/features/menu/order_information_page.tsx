@@ -2,15 +2,12 @@
  * The second checkout step: time, who collects, how to pay (cash, the card with a cash card and
  * gold points, or LINE Pay), the invoice carrier, a remark and the terms, then the submission.
  */
-import CloseIcon from '@mui/icons-material/Close';
 import {
-  AppBar,
   Box,
   Button,
   Checkbox,
   FormControl,
   FormControlLabel,
-  IconButton,
   InputLabel,
   Link,
   MenuItem,
@@ -18,8 +15,6 @@ import {
   RadioGroup,
   Select,
   TextField,
-  Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { lazy, useRef, useState, type ReactNode } from 'react';
@@ -35,7 +30,15 @@ import { AppBarBackButton } from '../../widgets/app_back_icon';
 import { AppSectionTitle } from '../../widgets/app_section_title';
 import { useLoad } from '../../widgets/use_load';
 import { showsDiscountRow } from './cart_page';
-import { amountRow, OrderSteps, SummaryRow } from './checkout_parts';
+import {
+  amountRow,
+  BottomBar,
+  CloseButton,
+  OrderingPageBar,
+  OrderingPageFrame,
+  OrderSteps,
+  SummaryRow,
+} from './checkout_parts';
 import {
   availablePayMethods,
   effectivePayMethod,
@@ -266,26 +269,16 @@ export function OrderInformationPage({ addBag }: { addBag: boolean }) {
   ].join('\n');
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar>
-        <Toolbar sx={{ position: 'relative', minHeight: 56, px: 7 }}>
-          <Box sx={{ position: 'absolute', left: 8, opacity: submitting ? 0.4 : 1 }}>
+    <OrderingPageFrame>
+      <OrderingPageBar
+        title="購物車"
+        leading={
+          <Box sx={{ opacity: submitting ? 0.4 : 1 }}>
             <AppBarBackButton onPressed={leave} />
           </Box>
-          <Typography variant="h6" component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
-            購物車
-          </Typography>
-          <Box sx={{ position: 'absolute', right: 8 }}>
-            <Tooltip title="關閉">
-              <span>
-                <IconButton aria-label="關閉" disabled={submitting} onClick={leave}>
-                  <CloseIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          </Box>
-        </Toolbar>
-      </AppBar>
+        }
+        trailing={<CloseButton onClose={leave} disabled={submitting} />}
+      />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3 }}>
         <OrderSteps step={1} />
         <Section
@@ -569,7 +562,7 @@ export function OrderInformationPage({ addBag }: { addBag: boolean }) {
           </Box>
         </Box>
       </Box>
-      <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', borderTop: '1px solid #EEEEEE' }}>
+      <BottomBar>
         <Button
           variant="contained"
           fullWidth
@@ -586,7 +579,7 @@ export function OrderInformationPage({ addBag }: { addBag: boolean }) {
               : '目前暫停接受行動訂單'}
           </Typography>
         ) : null}
-      </Box>
-    </Box>
+      </BottomBar>
+    </OrderingPageFrame>
   );
 }

@@ -1,6 +1,6 @@
 /** "線上訂購": the entry of online ordering, shown by the shell as its overlay page. */
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Tooltip } from '@mui/material';
 import { lazy } from 'react';
 import { useAppScope } from '../../core/app_scope';
 import { dismissKeyboardBeforeBack, pushPage, usePopHandler, useRoute } from '../../core/navigation';
@@ -10,6 +10,7 @@ import { showAppDialog } from '../../widgets/app_dialog';
 import { OrderingIntroductionDialog } from '../../widgets/ordering_information';
 import { LoginGate } from '../member/login_page';
 import { DrinksMenuPage } from './drinks_menu_page';
+import { OrderingPageBar, OrderingPageFrame } from './checkout_parts';
 
 const OrderingProductsPage = lazy(() =>
   import('./ordering_products_page').then((m) => ({ default: m.OrderingProductsPage })),
@@ -30,33 +31,25 @@ export function OrderingPage({ onClose }: { onClose?: () => void }) {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar>
-        <Toolbar sx={{ position: 'relative', minHeight: 56, px: 7 }}>
-          <Box sx={{ position: 'absolute', left: 8 }}>
-            <AppBarBackButton onPressed={back} />
-          </Box>
-          <Typography variant="h6" component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
-            線上訂購
-          </Typography>
-          {description === '' ? null : (
-            <Box sx={{ position: 'absolute', right: 8 }}>
-              <Tooltip title="訂購服務說明">
-                <IconButton
-                  aria-label="訂購服務說明"
-                  onClick={() =>
-                    void showAppDialog(context, () => (
-                      <OrderingIntroductionDialog description={description} />
-                    ))
-                  }
-                >
-                  <InfoOutlinedIcon />
-                </IconButton>
-              </Tooltip>
-            </Box>
-          )}
-        </Toolbar>
-      </AppBar>
+    <OrderingPageFrame>
+      <OrderingPageBar
+        title="線上訂購"
+        leading={<AppBarBackButton onPressed={back} />}
+        trailing={
+          description === '' ? undefined : (
+            <Tooltip title="訂購服務說明">
+              <IconButton
+                aria-label="訂購服務說明"
+                onClick={() =>
+                  void showAppDialog(context, () => <OrderingIntroductionDialog description={description} />)
+                }
+              >
+                <InfoOutlinedIcon />
+              </IconButton>
+            </Tooltip>
+          )
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <LoginGate title="請先登入會員" message="登入後即可取得所選門市目前可販售的正式商品">
           <DrinksMenuPage
@@ -65,6 +58,6 @@ export function OrderingPage({ onClose }: { onClose?: () => void }) {
           />
         </LoginGate>
       </Box>
-    </Box>
+    </OrderingPageFrame>
   );
 }

@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { CartLine } from '../../core/models/menu';
-import { drink, orderingBackend, startOrdering } from './menu_test_kit.fixture';
+import { orderingBackend, startOrdering, cartLine } from './menu_test_kit.fixture';
 import { OrderingPage } from './ordering_page';
 
 const storeField = () => screen.getByRole('button', { name: '選擇分店' });
@@ -126,19 +125,7 @@ describe('choosing a pick-up store', () => {
 
   it('asks 更換門市 before emptying a cart, also for the same store; 取消 keeps everything', async () => {
     const view = await startOrdering(() => <OrderingPage onClose={() => undefined} />);
-    const line = new CartLine({
-      drink: drink(),
-      qty: 1,
-      sizeLabel: '中杯',
-      sweetnessLabel: '',
-      temperatureLabel: '',
-      addOnSummary: '不加料',
-      unitPrice: 50,
-      size: 'SIZE_M',
-      sweetness: '',
-      temperature: '',
-      addOns: [],
-    });
+    const line = cartLine({ sizeLabel: '中杯', size: 'SIZE_M', unitPrice: 50 });
     view.controller.addToCart(line);
     const choose = async () => {
       fireEvent.click(storeField());
