@@ -124,8 +124,11 @@ test('pick-up paid by card: store sheet, time, a drink, cart, passcode and the c
   await page.getByRole('button', { name: '下一步' }).click();
 
   await expect(page.getByText('取餐時間：2026/3/18 今天 14:15')).toBeVisible();
+  await expect(page.getByText(/儲值金：1280/)).toBeVisible();
+  await page.screenshot({ path: `${screens}/ordering_information_top.png` });
   await page.getByRole('checkbox', { name: '我已詳閱並同意茗雀坊訂購使用條款' }).check();
-  await page.screenshot({ path: `${screens}/ordering_information.png`, fullPage: true });
+  await expect(page.getByRole('button', { name: '確認送出訂單' })).toBeEnabled();
+  await page.screenshot({ path: `${screens}/ordering_information_bottom.png` });
   await page.getByRole('button', { name: '確認送出訂單' }).click();
 
   await page.getByRole('textbox', { name: '請輸入 6 字密碼' }).fill(paymentPasscode);

@@ -1,7 +1,7 @@
 /**
  * PLACEHOLDERS for pages that later work builds. Each takes the real page's props, shows its title and
  * a back that runs `onClose` or pops, and calls no backend; each goes when its page lands:
- * PriceMenuPage (price-menu tab), StoresPage (store directory), OrderingPage (ordering entry),
+ * PriceMenuPage (price-menu tab), StoresPage (store directory),
  * TallyCardPage, MyTallyCardPage, PaymentCodePage, TallyCardHistoryPage (card pages),
  * CouponsPage, MyCouponsPage, GiftVouchersPage, ProductVoucherCollectionPage
  * (coupons and mall), MemberPage, MemberOrderHistoryPage, NotificationsPage, NotificationDetailPage
@@ -94,10 +94,6 @@ export function PriceMenuPagePlaceholder(_props: {
 
 export function StoresPagePlaceholder({ onLogoPressed }: { active: boolean; onLogoPressed: () => void }) {
   return <PlaceholderFrame page="stores" title="門市據點" bar={{ onLogoPressed }} />;
-}
-
-export function OrderingPagePlaceholder({ onClose }: { onClose?: () => void }) {
-  return <PlaceholderFrame page="ordering" title="線上訂購" onClose={onClose} />;
 }
 
 export function TallyCardPagePlaceholder() {

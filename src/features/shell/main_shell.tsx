@@ -96,7 +96,7 @@ const ProductVoucherCollectionPage = lazy(() =>
   placeholders().then((m) => ({ default: m.ProductVoucherCollectionPagePlaceholder })),
 );
 const CouponsPage = lazy(() => placeholders().then((m) => ({ default: m.CouponsPagePlaceholder })));
-const OrderingPage = lazy(() => placeholders().then((m) => ({ default: m.OrderingPagePlaceholder })));
+const OrderingPage = lazy(() => import('../menu/ordering_page').then((m) => ({ default: m.OrderingPage })));
 const MemberOrderHistoryPage = lazy(() =>
   placeholders().then((m) => ({ default: m.MemberOrderHistoryPagePlaceholder })),
 );
