@@ -287,3 +287,86 @@ describe('sending the order', () => {
     expect(await screen.findByRole('heading', { name: '訂購完成' })).toBeInTheDocument();
   });
 });
+
+/** Four cups for $240: above the delivery store's minimum of $200. */
+const overMinimum = () => ({
+  cart: [{ ...posLine, quantity: 4, total: 240 }],
+  transaction: { quantity: 4, discount: 0, total: 240 },
+});
+
+describe('around the submission', () => {
+  it('ends quietly when the passcode page is closed: the button works again, nothing is sent', async () => {
+    const backend = checkoutBackend({ checkUserSetPaymentPassCode: () => ({ has_payment_pass_code: true }) });
+    const view = await openInformation({ backend });
+    consent();
+    fireEvent.click(submit());
+    expect(await screen.findByRole('heading', { name: '安全/支付密碼' })).toBeInTheDocument();
+    fireEvent.click(screen.getAllByRole('button', { name: '關閉' }).at(-1)!);
+    await waitFor(() => expect(submit()).toHaveTextContent('確認送出訂單'));
+    expect(submit()).toBeEnabled();
+    expect(view.backend.codes()).not.toContain('createPosOrder');
+  });
+
+  it.each([
+    [
+      'an address already saved is not saved again',
+      [{ store_id: 'S2', store_name: '茗雀坊 信義店', address: '臺北市信義區松高路12號', is_default: true }],
+      '此地址已在常用外送資訊中',
+    ],
+    [
+      'a full list of 3 is told, and the order still goes',
+      ['一', '二', '三'].map((n) => ({
+        store_id: 'S2',
+        store_name: '茗雀坊 信義店',
+        address: `臺北市信義區${n}號`,
+      })),
+      '常用外送資訊最多只能設定 3 筆',
+    ],
+  ])('a delivery kept as favourite: %s', async (_name, saved, notice) => {
+    const backend = checkoutBackend({
+      getCommonlyUsedDeliveryInfo: () => ({ data: saved }),
+      queryPosOrder: overMinimum,
+    });
+    const config = currentAnswer(backend, 'getAppConfig');
+    backend.handlers.getAppConfig = (body) => ({ ...config(body), commonly_used_delivery_limit: 3 });
+    const view = await openInformation({ backend, pickup: false });
+    consent();
+    payWith('LINE Pay');
+    fireEvent.click(screen.getByRole('checkbox', { name: '加入常用' }));
+    fireEvent.click(submit());
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: '訂購完成' })).toBeInTheDocument();
+    expect(view.backend.codes()).not.toContain('addCommonlyUsedDeliveryInfo');
+    expect(view.backend.codes()).toContain('submitOrder');
+  });
+
+  it('saves a new delivery address before sending, once', async () => {
+    const backend = checkoutBackend({ addCommonlyUsedDeliveryInfo: () => ({}), queryPosOrder: overMinimum });
+    const view = await openInformation({ backend, pickup: false });
+    consent();
+    payWith('LINE Pay');
+    fireEvent.click(screen.getByRole('checkbox', { name: '加入常用' }));
+    fireEvent.click(submit());
+    expect(await screen.findByText('已加入常用外送資訊')).toBeInTheDocument();
+    await screen.findByRole('heading', { name: '訂購完成' });
+    const codes = view.backend.codes();
+    expect(codes.indexOf('addCommonlyUsedDeliveryInfo')).toBeLessThan(codes.indexOf('submitOrder'));
+    expect(view.backend.calls.find((c) => c.code === 'addCommonlyUsedDeliveryInfo')!.body).toMatchObject({
+      store_id: 'S2',
+      address: '臺北市信義區松高路12號',
+    });
+  });
+
+  it('adds a pick-up store to the favourites after the order went through', async () => {
+    const backend = checkoutBackend({ addCommonlyUsedStore: () => ({}) });
+    const view = await openInformation({ backend });
+    consent();
+    payWith('現金');
+    fireEvent.click(screen.getByRole('checkbox', { name: '加入常用' }));
+    fireEvent.click(submit());
+    await screen.findByRole('heading', { name: '訂購完成' });
+    const codes = view.backend.codes();
+    expect(codes.indexOf('addCommonlyUsedStore')).toBeGreaterThan(codes.indexOf('submitOrder'));
+    expect(view.controller.favoriteStoreIds.has('S1')).toBe(true);
+  });
+});

@@ -51,6 +51,28 @@ describe('OrderingPage set-up form', () => {
     expect(storeField()).toHaveTextContent('請選擇');
   });
 
+  it('takes a chosen time that has passed as none: the hint shows and 下一步 waits', async () => {
+    const view = await startOrdering(() => <OrderingPage onClose={() => undefined} />);
+    await chooseFirstPickupStore();
+    await chooseTime('今天 12:15');
+    await waitFor(() => expect(next()).toBeEnabled());
+    act(() => view.controller.selectOrderTime(new Date(2026, 11, 21, 11, 45)));
+    expect(screen.getByRole('combobox', { name: '預計取餐時間' })).toHaveTextContent('請選擇');
+    expect(next()).toBeDisabled();
+  });
+
+  it('shows a failed start-up load with 重新載入, which loads it again', async () => {
+    const backend = orderingBackend();
+    backend.fail('getAppConfig', '系統維護中');
+    const view = await startOrdering(() => <OrderingPage onClose={() => undefined} />, { backend });
+    expect(screen.getByText('系統維護中')).toBeInTheDocument();
+    backend.handlers.getAppConfig = () => ({ announcement: '' });
+    fireEvent.click(screen.getByRole('button', { name: '重新載入' }));
+    await waitFor(() => expect(view.controller.isInitializing).toBe(false));
+    expect(view.backend.codes()).toContain('getAppConfig');
+    expect(screen.queryByText('系統維護中')).toBeNull();
+  });
+
   it('says so when a chosen store has no slots left today', async () => {
     const backend = orderingBackend();
     changeOrderConfig(backend, {
