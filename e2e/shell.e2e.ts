@@ -101,16 +101,19 @@ test('each overlay opens over the tabs with the bottom bar; its back and the sys
   const bar = page.getByRole('navigation', { name: '主選單' });
   const back = () => page.evaluate(() => (window as unknown as Control).__cuplarkPlatform.lifecycle.back());
   for (const [tile, overlay] of [
-    [/行動商城/, 'gift-vouchers'],
-    [/分享新鮮/, 'product-voucher-collection'],
-    [/優惠專區/, 'coupons'],
-    [/線上訂購/, 'ordering'],
+    [/行動商城/, page.getByTestId('placeholder-gift-vouchers')],
+    [/分享新鮮/, page.getByTestId('placeholder-product-voucher-collection')],
+    [/優惠專區/, page.getByTestId('placeholder-coupons')],
+    [
+      /線上訂購/,
+      page.getByRole('heading', { level: 1, name: '線上訂購' }).locator('xpath=ancestor::header/..'),
+    ],
   ] as const) {
     await page.getByRole('button', { name: tile }).click();
-    await expect(page.getByTestId(`placeholder-${overlay}`)).toBeVisible();
+    await expect(overlay).toBeVisible();
     await expect(bar).toBeVisible();
     await expect(page.getByRole('button', { name: '返回首頁' })).toHaveCount(0);
-    await page.getByTestId(`placeholder-${overlay}`).getByRole('button', { name: '返回' }).click();
+    await overlay.getByRole('button', { name: '返回', exact: true }).click();
     await expect(page.getByTestId('home-page')).toBeVisible();
   }
   await tab(page, '我的');

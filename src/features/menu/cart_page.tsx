@@ -6,17 +6,11 @@ import type { CartLine } from '../../core/models/menu';
 import { pushPage, useRoute } from '../../core/navigation';
 import { useScreenContext } from '../../core/screen_context';
 import { AppBarBackButton } from '../../widgets/app_back_icon';
+import { PageBar } from '../../widgets/page_bar';
 import { AppSectionTitle } from '../../widgets/app_section_title';
 import { EmptyState } from '../../widgets/empty_state';
 import { LoadingView } from '../../widgets/loading_view';
-import {
-  amountRow,
-  BottomBar,
-  CloseButton,
-  OrderingPageBar,
-  OrderingPageFrame,
-  OrderSteps,
-} from './checkout_parts';
+import { amountRow, BottomBar, CloseButton, OrderingPageFrame, OrderSteps } from './checkout_parts';
 import { DrinkImage } from './drink_image';
 import { showMessageDialog } from './menu_dialogs';
 import { bagAmount, bagCount } from './order_amounts';
@@ -228,12 +222,15 @@ export function CartPage() {
   }
 
   return (
-    <OrderingPageFrame>
-      <OrderingPageBar
-        title="購物車"
-        leading={<AppBarBackButton />}
-        trailing={<CloseButton onClose={() => route.pop()} />}
-      />
+    <OrderingPageFrame
+      bar={
+        <PageBar
+          title="購物車"
+          leading={<AppBarBackButton />}
+          actions={<CloseButton onClose={() => route.pop()} />}
+        />
+      }
+    >
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       <BottomBar>
         <Button

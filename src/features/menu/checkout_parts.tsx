@@ -1,8 +1,9 @@
 /** Pieces the ordering pages share: the page frame, the step header and the amount and summary rows. */
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
+import { PageFrame } from '../../widgets/page_bar';
 
 const green = '#7AC232';
 const steps = ['確認商品', '付款資訊', '訂購完成'] as const;
@@ -68,29 +69,6 @@ export function SummaryRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** The page's app bar: an optional leading button, the centred title, an optional trailing button. */
-export function OrderingPageBar({
-  title,
-  leading,
-  trailing,
-}: {
-  title: string;
-  leading?: ReactNode;
-  trailing?: ReactNode;
-}) {
-  return (
-    <AppBar>
-      <Toolbar sx={{ position: 'relative', minHeight: 56, px: 7 }}>
-        {leading ? <Box sx={{ position: 'absolute', left: 8 }}>{leading}</Box> : null}
-        <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600 }}>
-          {title}
-        </Typography>
-        {trailing ? <Box sx={{ position: 'absolute', right: 8 }}>{trailing}</Box> : null}
-      </Toolbar>
-    </AppBar>
-  );
-}
-
 /** The close button (tooltip "關閉") of a page bar. */
 export function CloseButton({ onClose, disabled = false }: { onClose: () => void; disabled?: boolean }) {
   return (
@@ -113,11 +91,11 @@ export function BottomBar({ children }: { children: ReactNode }) {
   );
 }
 
-/** A white page filling its route: bar on top, then the rest. */
-export function OrderingPageFrame({ children }: { children: ReactNode }) {
+/** An ordering page: the shared page frame, its content laid out as a column (content, then a bottom bar). */
+export function OrderingPageFrame({ bar, children }: { bar: ReactNode; children: ReactNode }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      {children}
-    </Box>
+    <PageFrame bar={bar}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>{children}</Box>
+    </PageFrame>
   );
 }

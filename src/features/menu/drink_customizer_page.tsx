@@ -22,7 +22,8 @@ import {
   type AddOnCounts,
   type DrinkChoices,
 } from './drink_customizer_rules';
-import { BottomBar, CloseButton, OrderingPageBar, OrderingPageFrame } from './checkout_parts';
+import { BottomBar, CloseButton, OrderingPageFrame } from './checkout_parts';
+import { PageBar } from '../../widgets/page_bar';
 
 export interface DrinkCustomizerPageProps {
   readonly drink: Drink;
@@ -306,8 +307,7 @@ export function DrinkCustomizerPage({
   }, drink.productId);
   const title = titleSuffix === '' ? drink.name : `${drink.name}（${titleSuffix}）`;
   return (
-    <OrderingPageFrame>
-      <OrderingPageBar title={title} leading={<CloseButton onClose={() => route.pop()} />} />
+    <OrderingPageFrame bar={<PageBar title={title} leading={<CloseButton onClose={() => route.pop()} />} />}>
       {load.status === 'loading' ? <LoadingView /> : null}
       {load.status === 'failed' ? (
         <Box

@@ -6,7 +6,8 @@ import type { OrderResult } from '../../core/models/order';
 import { usePopHandler, useRoute, useSnackBar } from '../../core/navigation';
 import { currentPlatform } from '../../platform/platform_registry';
 import { parseUrl } from '../../platform/url_policy';
-import { OrderingPageBar, OrderingPageFrame, OrderSteps, SummaryRow } from './checkout_parts';
+import { OrderingPageFrame, OrderSteps, SummaryRow } from './checkout_parts';
+import { PageBar } from '../../widgets/page_bar';
 
 export function OrderCompletePage({ modeText, result }: { modeText: string; result: OrderResult }) {
   const route = useRoute();
@@ -30,8 +31,7 @@ export function OrderCompletePage({ modeText, result }: { modeText: string; resu
   };
 
   return (
-    <OrderingPageFrame>
-      <OrderingPageBar title="訂購完成" />
+    <OrderingPageFrame bar={<PageBar leading={null} title="訂購完成" />}>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3 }}>
         <OrderSteps step={2} />
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', my: 2 }}>

@@ -27,6 +27,7 @@ import { pushPage, usePopHandler, useRoute, useSnackBar } from '../../core/navig
 import { useScreenContext } from '../../core/screen_context';
 import { VoucherInvoice } from '../../core/voucher_invoice';
 import { AppBarBackButton } from '../../widgets/app_back_icon';
+import { PageBar } from '../../widgets/page_bar';
 import { AppSectionTitle } from '../../widgets/app_section_title';
 import { useLoad } from '../../widgets/use_load';
 import { showsDiscountRow } from './cart_page';
@@ -34,7 +35,6 @@ import {
   amountRow,
   BottomBar,
   CloseButton,
-  OrderingPageBar,
   OrderingPageFrame,
   OrderSteps,
   SummaryRow,
@@ -269,16 +269,19 @@ export function OrderInformationPage({ addBag }: { addBag: boolean }) {
   ].join('\n');
 
   return (
-    <OrderingPageFrame>
-      <OrderingPageBar
-        title="購物車"
-        leading={
-          <Box sx={{ opacity: submitting ? 0.4 : 1 }}>
-            <AppBarBackButton onPressed={leave} />
-          </Box>
-        }
-        trailing={<CloseButton onClose={leave} disabled={submitting} />}
-      />
+    <OrderingPageFrame
+      bar={
+        <PageBar
+          title="購物車"
+          leading={
+            <Box sx={{ opacity: submitting ? 0.4 : 1 }}>
+              <AppBarBackButton onPressed={leave} />
+            </Box>
+          }
+          actions={<CloseButton onClose={leave} disabled={submitting} />}
+        />
+      }
+    >
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3 }}>
         <OrderSteps step={1} />
         <Section

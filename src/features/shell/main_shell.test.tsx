@@ -114,18 +114,26 @@ describe('tabs and overlays', () => {
     expect(screen.getByTestId('home-page')).toBeVisible();
   });
 
+  const placeholder = (page: string) => () => screen.findByTestId(`placeholder-${page}`);
   it.each([
-    { tile: /行動商城/, page: 'gift-vouchers', signedIn: true },
-    { tile: /分享新鮮/, page: 'product-voucher-collection', signedIn: true },
-    { tile: /優惠專區/, page: 'coupons', signedIn: false },
-    { tile: /線上訂購/, page: 'ordering', signedIn: false },
-  ])('$tile opens its overlay, whose back closes it', async ({ tile, page, signedIn }) => {
+    { tile: /行動商城/, find: placeholder('gift-vouchers'), signedIn: true },
+    { tile: /分享新鮮/, find: placeholder('product-voucher-collection'), signedIn: true },
+    { tile: /優惠專區/, find: placeholder('coupons'), signedIn: false },
+    {
+      tile: /線上訂購/,
+      // The ordering page itself: the frame around its bar.
+      find: async () =>
+        (await screen.findByRole('heading', { level: 1, name: '線上訂購' })).closest('header')!
+          .parentElement!,
+      signedIn: false,
+    },
+  ])('$tile opens its overlay, whose back closes it', async ({ tile, find, signedIn }) => {
     await startShell({ signedIn });
     fireEvent.click(screen.getByRole('button', { name: tile }));
-    const overlay = await screen.findByTestId(`placeholder-${page}`);
+    const overlay = await find();
     expect(screen.queryByRole('button', { name: '返回首頁' })).toBeNull();
     fireEvent.click(within(overlay).getByRole('button', { name: '返回' }));
-    await waitFor(() => expect(screen.queryByTestId(`placeholder-${page}`)).toBeNull());
+    await waitFor(() => expect(overlay).not.toBeInTheDocument());
     expect(screen.getByRole('button', { name: '返回首頁' })).toBeInTheDocument();
   });
 
