@@ -88,6 +88,25 @@ async function addDrink(
   await expect(page.getByText(`已將 ${name} 加入購物車`)).toBeVisible();
 }
 
+/** To the menu of 茗雀坊 台北忠孝店 for pick-up at 14:15. */
+async function toMenu(page: Page): Promise<void> {
+  await openOrdering(page);
+  await choosePickupStore(page, '茗雀坊 台北忠孝店');
+  await chooseTime(page, '今天 14:15');
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByRole('heading', { name: '選擇商品' })).toBeVisible();
+}
+
+/** To the order form with a medium 珍珠奶茶 ($50) in the cart and the terms agreed. */
+async function toInformation(page: Page): Promise<void> {
+  await toMenu(page);
+  await page.getByRole('button', { name: '奶茶・拿鐵' }).click();
+  await addDrink(page, '珍珠奶茶');
+  await cartButton(page).click();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await page.getByRole('checkbox', { name: '我已詳閱並同意茗雀坊訂購使用條款' }).check();
+}
+
 test.beforeEach(async ({ backend }) => {
   await backend.clock({ now: backendNow });
 });
@@ -216,10 +235,7 @@ test('a coupon drink is redeemed in full and stands in the cart without 編輯',
   signedInAs,
 }) => {
   await signedInAs(page, '100001');
-  await openOrdering(page);
-  await choosePickupStore(page, '茗雀坊 台北忠孝店');
-  await chooseTime(page, '今天 14:15');
-  await page.getByRole('button', { name: '下一步' }).click();
+  await toMenu(page);
   await page.getByRole('button', { name: '我的優惠券' }).click();
   await page.getByRole('button', { name: '立即使用' }).first().click();
 
@@ -246,16 +262,8 @@ test('LINE Pay: 前往完成付款 hands the backend payment address to the laun
   signedInAs,
 }) => {
   await signedInAs(page, '100001');
-  await openOrdering(page);
-  await choosePickupStore(page, '茗雀坊 台北忠孝店');
-  await chooseTime(page, '今天 14:15');
-  await page.getByRole('button', { name: '下一步' }).click();
-  await page.getByRole('button', { name: '奶茶・拿鐵' }).click();
-  await addDrink(page, '珍珠奶茶');
-  await cartButton(page).click();
-  await page.getByRole('button', { name: '下一步' }).click();
+  await toInformation(page);
   await page.getByRole('radio', { name: 'LINE Pay' }).check();
-  await page.getByRole('checkbox', { name: '我已詳閱並同意茗雀坊訂購使用條款' }).check();
   await page.getByRole('button', { name: '確認送出訂單' }).click();
 
   await expect(page.getByRole('heading', { name: '訂購完成' })).toBeVisible();
@@ -269,18 +277,6 @@ test('LINE Pay: 前往完成付款 hands the backend payment address to the laun
 });
 
 test.describe('a submission whose answer is slow or lost', () => {
-  async function toInformation(page: Page) {
-    await openOrdering(page);
-    await choosePickupStore(page, '茗雀坊 台北忠孝店');
-    await chooseTime(page, '今天 14:15');
-    await page.getByRole('button', { name: '下一步' }).click();
-    await page.getByRole('button', { name: '奶茶・拿鐵' }).click();
-    await addDrink(page, '珍珠奶茶');
-    await cartButton(page).click();
-    await page.getByRole('button', { name: '下一步' }).click();
-    await page.getByRole('checkbox', { name: '我已詳閱並同意茗雀坊訂購使用條款' }).check();
-  }
-
   test('an answer after the limit: nothing is cancelled, the member is told, one charge', async ({
     page,
     backend,
