@@ -56,6 +56,17 @@ describe('DrinkCustomizerPage', () => {
     expect(await screen.findByText('已將 珍珠奶茶 加入購物車')).toBeInTheDocument();
   });
 
+  it('caps an add-on without a limit of its own at 5, and names a free one without a price', async () => {
+    await open();
+    expect(screen.getByText('茶湯加濃')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('checkbox', { name: '茶湯加濃' }));
+    for (let i = 0; i < 4; i += 1) fireEvent.click(screen.getByRole('button', { name: '增加 茶湯加濃' }));
+    expect(screen.getByRole('button', { name: '增加 茶湯加濃' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: '減少 茶湯加濃' }));
+    expect(screen.getByRole('button', { name: '增加 茶湯加濃' })).toBeEnabled();
+    expect(confirm().textContent).toBe('加入購物車\u3000$50');
+  });
+
   it('empties the add-ons when the size changes', async () => {
     await open();
     fireEvent.click(screen.getByRole('checkbox', { name: '珍珠' }));

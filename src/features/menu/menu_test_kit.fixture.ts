@@ -115,19 +115,14 @@ export const orderingStores = [
   },
 ];
 
+// Pearls at most twice; the free strong tea without a limit of its own (so 5).
+const addOns = [
+  { option_id: 'ADD_PEARL', option_name: '珍珠', price: 10, max_amount: 2 },
+  { option_id: 'ADD_STRONG', option_name: '茶湯加濃', price: 0, is_free_add_on: true },
+];
 const sizes = (m: number, l: number) => [
-  {
-    option_id: 'SIZE_M',
-    option_name: '中杯',
-    price: m,
-    add_on: [{ option_id: 'ADD_PEARL', option_name: '珍珠', price: 10, max_amount: 2 }],
-  },
-  {
-    option_id: 'SIZE_L',
-    option_name: '大杯',
-    price: l,
-    add_on: [{ option_id: 'ADD_PEARL', option_name: '珍珠', price: 10, max_amount: 2 }],
-  },
+  { option_id: 'SIZE_M', option_name: '中杯', price: m, add_on: addOns },
+  { option_id: 'SIZE_L', option_name: '大杯', price: l, add_on: addOns },
 ];
 
 export const menuAnswer: { data: { category_name: string; beverage_list: Record<string, unknown>[] }[] } = {
