@@ -3,7 +3,7 @@
  * a back that runs `onClose` or pops, and calls no backend; each goes when its page lands:
  * PriceMenuPage (price-menu tab), StoresPage (store directory),
  * TallyCardPage, MyTallyCardPage, PaymentCodePage, TallyCardHistoryPage (card pages),
- * CouponsPage, MyCouponsPage, GiftVouchersPage, ProductVoucherCollectionPage
+ * GiftVouchersPage, ProductVoucherCollectionPage
  * (coupons and mall), MemberPage, MemberOrderHistoryPage, NotificationsPage, NotificationDetailPage
  * and LoginPage (member pages); FoodSafetyPage (web-content pages).
  */
@@ -124,15 +124,6 @@ export function TallyCardHistoryPagePlaceholder({
 
 export function FoodSafetyPagePlaceholder() {
   return <PlaceholderFrame page="food-safety" title="食品安全" />;
-}
-
-/** The member's coupons, opened after a point redemption and from the questionnaire. */
-export function MyCouponsPagePlaceholder() {
-  return <PlaceholderFrame page="my-coupons" title="我的優惠券" />;
-}
-
-export function CouponsPagePlaceholder({ onClose }: { onClose?: () => void }) {
-  return <PlaceholderFrame page="coupons" title="優惠專區" onClose={onClose} />;
 }
 
 export function GiftVouchersPagePlaceholder({

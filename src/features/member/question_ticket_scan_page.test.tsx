@@ -79,8 +79,8 @@ describe('QuestionTicketScanPage', () => {
       webView(s).channels.get('app')!('{"action":"listCoupon"}');
       webView(s).channels.get('app')!('{"action":"listCoupon"}');
     });
-    const coupons = await screen.findByTestId('placeholder-my-coupons');
-    expect(screen.getAllByTestId('placeholder-my-coupons')).toHaveLength(1);
+    const coupons = await screen.findByTestId('my-coupons-page');
+    expect(screen.getAllByTestId('my-coupons-page')).toHaveLength(1);
     fireEvent.click(within(coupons).getByRole('button', { name: '返回' }));
     await waitFor(() => expect(s.fake.services.codeScanner.activeCount).toBe(1));
     expect(screen.getByRole('button', { name: '掃描中' })).toBeDisabled();
@@ -194,10 +194,10 @@ describe('the questionnaire page', () => {
     post('["reScan"]');
     post('{"action":"setFinish"}');
     const done = await screen.findByRole('button', { name: '完成' });
-    expect(screen.queryByTestId('placeholder-my-coupons')).toBeNull();
+    expect(screen.queryByTestId('my-coupons-page')).toBeNull();
     fireEvent.click(done);
     await waitFor(() => expect(s.fake.services.webViews.controllers[0].disposed).toBe(true));
-    expect(screen.queryByTestId('placeholder-my-coupons')).toBeNull();
+    expect(screen.queryByTestId('my-coupons-page')).toBeNull();
   });
 
   it('opens only web addresses from the page in the in-app browser', async () => {

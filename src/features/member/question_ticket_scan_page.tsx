@@ -28,9 +28,7 @@ import {
   serialPattern,
 } from './question_ticket_rules';
 
-const MyCouponsPage = lazy(() =>
-  import('../../widgets/placeholder_pages').then((m) => ({ default: m.MyCouponsPagePlaceholder })),
-);
+const MyCouponsPage = lazy(() => import('./coupons_page').then((m) => ({ default: m.MyCouponsPage })));
 
 const scanFormats: readonly ScanFormat[] = ['qrCode', 'code39', 'code128'];
 const grey = '#8C8C8C';

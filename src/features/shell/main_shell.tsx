@@ -95,7 +95,7 @@ const GiftVouchersPage = lazy(() => placeholders().then((m) => ({ default: m.Gif
 const ProductVoucherCollectionPage = lazy(() =>
   placeholders().then((m) => ({ default: m.ProductVoucherCollectionPagePlaceholder })),
 );
-const CouponsPage = lazy(() => placeholders().then((m) => ({ default: m.CouponsPagePlaceholder })));
+const CouponsPage = lazy(() => import('../member/coupons_page').then((m) => ({ default: m.CouponsPage })));
 const OrderingPage = lazy(() => import('../menu/ordering_page').then((m) => ({ default: m.OrderingPage })));
 const MemberOrderHistoryPage = lazy(() =>
   placeholders().then((m) => ({ default: m.MemberOrderHistoryPagePlaceholder })),

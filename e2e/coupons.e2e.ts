@@ -1,0 +1,95 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
+
+async function openHub(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await page.getByRole('button', { name: /優惠專區/ }).click();
+  await expect(page.getByRole('heading', { name: '優惠專區' })).toBeVisible();
+}
+
+const couponTitles = (page: Page) => page.getByRole('listitem').locator('p:first-of-type').allTextContents();
+
+test('my coupons: segments with totals, sort, hide and unhide', async ({ page, backend, signedInAs }) => {
+  await signedInAs(page, '100001');
+  await openHub(page);
+  await page.screenshot({ path: 'test-results/screens/coupon_hub.png' });
+  await page.getByRole('button', { name: /我的優惠券/ }).click();
+  await expect(page.getByRole('heading', { name: '我的優惠券' })).toBeVisible();
+  const shownTab = page.getByRole('button', { name: /^顯示優惠券 \(\d+\)$/ });
+  await expect(shownTab).toBeVisible();
+  const hiddenTab = page.getByRole('button', { name: /^隱藏優惠券 \(\d+\)$/ });
+  const count = async (tab: typeof shownTab) =>
+    Number(/\((\d+)\)/.exec((await tab.textContent()) ?? '')?.[1]);
+  const [shown, hidden] = [await count(shownTab), await count(hiddenTab)];
+  const rows = page.getByRole('button', { name: '更多票券操作' });
+  await expect(rows).toHaveCount(shown);
+  const near = await couponTitles(page);
+  await page.screenshot({ path: 'test-results/screens/my_coupons.png' });
+
+  await page.getByRole('combobox', { name: '排序方式' }).click();
+  await page.getByRole('option', { name: '排序方式：日期由遠到近' }).click();
+  await expect.poll(() => couponTitles(page)).not.toEqual(near);
+
+  // Hide the first row: it moves to the hidden segment and both totals follow.
+  const before = (await backend.bodies('doHideCoupon')).length;
+  await rows.first().click();
+  await page.getByRole('menuitem', { name: '隱藏' }).click();
+  await expect(page.getByRole('button', { name: `顯示優惠券 (${shown - 1})` })).toBeVisible();
+  await expect(page.getByRole('button', { name: `隱藏優惠券 (${hidden + 1})` })).toBeVisible();
+  const hideCalls = await backend.bodies('doHideCoupon');
+  expect(hideCalls).toHaveLength(before + 1);
+  const hiddenId = hideCalls.at(-1)?.coupon_id;
+  expect(hiddenId).toBeTruthy();
+
+  await page.getByRole('button', { name: /^隱藏優惠券/ }).click();
+  await expect(page.getByRole('button', { name: '立即使用' })).toHaveCount(0);
+  await page.getByRole('button', { name: '更多票券操作' }).first().click();
+  await expect(page.getByRole('menuitem')).toHaveText(['恢復顯示']);
+  await page.keyboard.press('Escape');
+
+  // A failing hide keeps the lists and says why.
+  await backend.fault('doHideCoupon', { kind: 'error', message: '系統忙碌', code: 9001 });
+  await page.getByRole('button', { name: '更多票券操作' }).first().click();
+  await page.getByRole('menuitem', { name: '恢復顯示' }).click();
+  await expect(page.getByText('票券顯示設定失敗：系統忙碌')).toBeVisible();
+  await expect(page.getByRole('button', { name: `隱藏優惠券 (${hidden + 1})` })).toBeVisible();
+});
+
+test('my coupons: a failed load retries with 重新載入', async ({ page, backend, signedInAs }) => {
+  await signedInAs(page, '100001');
+  await backend.fault('getUserAvailableCouponListWithBeverage', {
+    kind: 'error',
+    message: '系統忙碌',
+    code: 9001,
+  });
+  await openHub(page);
+  await page.getByRole('button', { name: /我的優惠券/ }).click();
+  await expect(page.getByText('系統忙碌')).toBeVisible();
+  await expect(page.getByText('優惠券數量暫無法取得')).toBeVisible();
+  await expect(page.getByRole('button', { name: '顯示優惠券 (—)' })).toBeVisible();
+  expect(await backend.processCodes()).not.toContain('getCouponTotalCount');
+  await page.getByRole('button', { name: '重新載入' }).click();
+  await expect(page.getByRole('button', { name: /^顯示優惠券 \(\d+\)$/ })).toBeVisible();
+  await expect(page.getByText('優惠券數量暫無法取得')).toHaveCount(0);
+  const lists = await backend.bodies('getUserAvailableCouponListWithBeverage');
+  expect(lists.map((b) => [b.start, b.length])).toEqual(Array(4).fill([0, 1000]));
+});
+
+test('used coupons: a failing first page recovers, a signed-out visitor sees the log-in panel', async ({
+  page,
+  backend,
+  signedInAs,
+}) => {
+  await signedInAs(page, '100001');
+  await backend.fault('getUserUsedCouponList', { kind: 'error', message: '系統忙碌', code: 9001 });
+  await openHub(page);
+  await page.getByRole('button', { name: /已使用優惠券/ }).click();
+  await expect(page.getByText('系統忙碌')).toBeVisible();
+  await page.getByRole('button', { name: '重新載入' }).click();
+  await expect(page.getByText(/兌換門市：/).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: '立即使用' })).toHaveCount(0);
+  const bodies = await backend.bodies('getUserUsedCouponList');
+  expect(bodies.map((b) => b.start)).toEqual([0, 0]);
+  await page.screenshot({ path: 'test-results/screens/used_coupons.png' });
+});

@@ -1,0 +1,5 @@
+/** The coupon and owned-ticket pages other areas open. */
+export { CouponsPage, VoucherCollectionPage } from './coupons_page/coupon_hub';
+export { MyCouponsPage } from './coupons_page/my_coupons';
+export { VoucherCollectionView } from './coupons_page/voucher_collection_view';
+export { productVoucherBackButton } from './coupons_page/shared';

@@ -1,0 +1,200 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Divider,
+  IconButton,
+  Menu,
+  MenuItem,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { Fragment, useState, type ReactNode } from 'react';
+import { formatDisplayDate } from '../../../core/display_date';
+import { VoucherKind, type Voucher } from '../../../core/models/vouchers';
+import { VoucherListRow } from '../../../widgets/voucher_list_row';
+import { VoucherIcon, accentGreen, couponGreen } from './shared';
+
+export interface VoucherListProps {
+  /** Already in display order. */
+  readonly vouchers: readonly Voucher[];
+  /** The rows offer the use button. */
+  readonly usable: boolean;
+  /** The rows are coupons the member hid. */
+  readonly hiddenTab: boolean;
+  readonly onToggleHidden?: (coupon: Voucher) => void;
+  /** Opens a ticket's page; absent, rows are not tappable. */
+  readonly onOpen?: (voucher: Voucher) => void;
+  readonly onUse?: (voucher: Voucher) => void;
+  readonly onTransfer?: (coupon: Voucher) => void;
+  readonly disabled?: boolean;
+}
+
+/** The rows of the owned-ticket lists. */
+export function VoucherList(props: VoucherListProps) {
+  const { vouchers, usable, onOpen, onUse } = props;
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {vouchers.map((voucher, index) => (
+        <Fragment key={`${voucher.kind}:${voucher.id}`}>
+          {index > 0 ? <Divider component="li" aria-hidden="true" /> : null}
+          <Box component="li">
+            {voucher.kind === VoucherKind.coupon ? (
+              <CouponRow coupon={voucher} {...props} />
+            ) : (
+              <VoucherListRow
+                voucher={voucher}
+                onTap={onOpen ? () => onOpen(voucher) : undefined}
+                onUse={usable && onUse ? () => onUse(voucher) : undefined}
+                showUse={usable && onUse !== undefined}
+                useLabel="立即使用"
+                dense={voucher.kind === VoucherKind.voucher}
+              />
+            )}
+          </Box>
+        </Fragment>
+      ))}
+    </Box>
+  );
+}
+
+function CouponPicture({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (url === null || url.trim() === '' || failed === url)
+    return (
+      <Box sx={{ width: 100, height: 55, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <VoucherIcon size={44} />
+      </Box>
+    );
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      onError={() => setFailed(url)}
+      sx={{ width: 100, height: 55, objectFit: 'contain', flexShrink: 0 }}
+    />
+  );
+}
+
+function couponLines(coupon: Voucher): string[] {
+  const lines: string[] = [];
+  if (coupon.getWay !== '') lines.push(`取得方式：${coupon.getWay}`);
+  lines.push(
+    `適用時間：${formatDisplayDate(coupon.startDateText)} – ${formatDisplayDate(coupon.endDateText)}`,
+  );
+  if (!coupon.transferable) lines.push('此券不得轉贈');
+  if (coupon.redeemStore !== '') lines.push(`兌換門市：${coupon.redeemStore}`);
+  if (coupon.redeemTime !== '')
+    lines.push(`兌換日期：${formatDisplayDate(coupon.redeemTime, { dateOnly: true })}`);
+  return lines;
+}
+
+function CouponRow({
+  coupon,
+  usable,
+  hiddenTab,
+  onToggleHidden,
+  onOpen,
+  onUse,
+  onTransfer,
+  disabled = false,
+}: VoucherListProps & { coupon: Voucher }) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const body = (
+    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', width: '100%', textAlign: 'left' }}>
+      <CouponPicture url={coupon.imageUrl} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, color: couponGreen, fontWeight: 600 }}>{coupon.title}</Typography>
+        {couponLines(coupon).map((line, index) => (
+          <Typography key={index} sx={{ fontSize: 12, lineHeight: 1.4, color: '#6F6F6F' }}>
+            {line}
+          </Typography>
+        ))}
+      </Box>
+      {usable && onOpen ? (
+        <ChevronRightIcon aria-hidden="true" sx={{ color: '#BDBDBD', alignSelf: 'center' }} />
+      ) : null}
+    </Box>
+  );
+  const transferItem = usable && coupon.transferable && onTransfer !== undefined;
+  const menuItems: ReactNode[] = [];
+  if (transferItem)
+    menuItems.push(
+      <MenuItem
+        key="transfer"
+        onClick={() => {
+          setMenuAnchor(null);
+          onTransfer(coupon);
+        }}
+      >
+        轉贈
+      </MenuItem>,
+    );
+  if (onToggleHidden)
+    menuItems.push(
+      <MenuItem
+        key="hidden"
+        onClick={() => {
+          setMenuAnchor(null);
+          onToggleHidden(coupon);
+        }}
+      >
+        {hiddenTab ? '恢復顯示' : '隱藏'}
+      </MenuItem>,
+    );
+  const showUse = usable && onUse !== undefined;
+  return (
+    <Box sx={{ px: 2, py: 1.5 }}>
+      {onOpen ? (
+        <ButtonBase onClick={() => onOpen(coupon)} sx={{ display: 'block', width: '100%', borderRadius: 1 }}>
+          {body}
+        </ButtonBase>
+      ) : (
+        body
+      )}
+      {showUse || menuItems.length > 0 ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+          {showUse ? (
+            <Button
+              variant="outlined"
+              fullWidth
+              disabled={disabled}
+              onClick={() => onUse(coupon)}
+              sx={{
+                flex: 1,
+                minHeight: 36,
+                borderRadius: '5px',
+                py: 0.25,
+                color: accentGreen,
+                borderColor: accentGreen,
+              }}
+            >
+              立即使用
+            </Button>
+          ) : (
+            <Box sx={{ flex: 1 }} />
+          )}
+          {menuItems.length > 0 ? (
+            <>
+              <Tooltip title="更多票券操作">
+                <IconButton
+                  aria-label="更多票券操作"
+                  disabled={disabled}
+                  onClick={(event) => setMenuAnchor(event.currentTarget)}
+                >
+                  <MoreVertIcon />
+                </IconButton>
+              </Tooltip>
+              <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+                {menuItems}
+              </Menu>
+            </>
+          ) : null}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
