@@ -93,3 +93,49 @@ test('used coupons: a failing first page recovers, a signed-out visitor sees the
   expect(bodies.map((b) => b.start)).toEqual([0, 0]);
   await page.screenshot({ path: 'test-results/screens/used_coupons.png' });
 });
+
+test('campaigns: a store-bound claim raises the count, a refusal says 領取失敗, an all-store claim names no store', async ({
+  page,
+  backend,
+  signedInAs,
+}) => {
+  await signedInAs(page, '100001');
+  await openHub(page);
+  await page.getByRole('button', { name: /活動優惠訊息/ }).click();
+  const card = page.getByRole('article', { name: '新品烏龍拿鐵 免費兌換' });
+  await expect(card.getByText('已領取0份')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/coupon_campaigns.png' });
+  await card.getByRole('button', { name: '立即領取' }).click();
+  await expect(page.getByRole('heading', { name: '優惠活動內容' })).toBeVisible();
+  await expect(page.getByRole('combobox', { name: '領取門市' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/coupon_campaign_detail.png' });
+  await page.getByRole('button', { name: '立即領取' }).click();
+  const dialog = page.getByRole('dialog', { name: '領取成功' });
+  await expect(dialog.getByText('「新品烏龍拿鐵 免費兌換」已加入我的優惠券。')).toBeVisible();
+  await dialog.getByRole('button', { name: '知道了' }).click();
+  await expect(page.getByText('已領取 1 份')).toBeVisible();
+  await expect(page.getByRole('button', { name: '已領取完畢' })).toBeDisabled();
+  const claims = await backend.bodies('getCouponWithTakeLimit');
+  expect(claims.map((b) => [b.coupon_set_id, b.store_id])).toEqual([['CS2402', 'S0012']]);
+
+  // Back on the list, which reloads from its first page.
+  const listCalls = (await backend.bodies('getOngoingCouponSetList')).length;
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(card.getByText('已領取1份')).toBeVisible();
+  const list = await backend.bodies('getOngoingCouponSetList');
+  expect(list.slice(listCalls).map((b) => b.start)).toEqual([0]);
+
+  // An all-store campaign: the backend refuses, then accepts without a store.
+  const allStores = page.getByRole('article', { name: '週三珍奶買一送一' });
+  await allStores.getByRole('button', { name: '立即領取' }).click();
+  await expect(page.getByRole('combobox', { name: '領取門市' })).toHaveCount(0);
+  await backend.fault('getCouponWithTakeLimit', { kind: 'error', message: '系統忙碌', code: 9001 });
+  await page.getByRole('button', { name: '立即領取' }).click();
+  const refusal = page.getByRole('dialog', { name: '領取失敗' });
+  await expect(refusal.getByText('系統忙碌')).toBeVisible();
+  await refusal.getByRole('button', { name: '確定' }).click();
+  await page.getByRole('button', { name: '立即領取' }).click();
+  await page.getByRole('dialog', { name: '領取成功' }).getByRole('button', { name: '知道了' }).click();
+  await expect(page.getByText('已領取 2 份')).toBeVisible();
+  expect((await backend.bodies('getCouponWithTakeLimit')).slice(1).map((b) => b.store_id)).toEqual(['', '']);
+});

@@ -519,9 +519,9 @@ export function register(registry: Registry): void {
     const claimKey = `${context.userId}|${set.id}`;
     const taken = vouchers.claims.get(claimKey) ?? 0;
     if (campaign.maxLimit >= 0 && taken >= campaign.maxLimit) throw new BackendError('您已領取完畢', 4034);
-    if (!voucherStores.some((s) => s.id === storeId)) {
-      throw new BackendError('查無此門市', 4051);
-    }
+    // A campaign for every store is claimed without one.
+    const known = storeId === '' ? campaign.storeIds === null : voucherStores.some((s) => s.id === storeId);
+    if (!known) throw new BackendError('查無此門市', 4051);
     if (campaign.storeIds !== null && !campaign.storeIds.includes(storeId)) {
       throw new BackendError('此門市不適用本活動', 4035);
     }

@@ -3,3 +3,4 @@ export { CouponsPage, VoucherCollectionPage } from './coupons_page/coupon_hub';
 export { MyCouponsPage } from './coupons_page/my_coupons';
 export { VoucherCollectionView } from './coupons_page/voucher_collection_view';
 export { productVoucherBackButton } from './coupons_page/shared';
+export { CouponCampaignDetailPage, CouponCampaignsPage } from './coupons_page/campaigns';

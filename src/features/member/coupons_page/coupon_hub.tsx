@@ -1,3 +1,4 @@
+import CardGiftcardOutlinedIcon from '@mui/icons-material/CardGiftcardOutlined';
 import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
 import ConfirmationNumberOutlinedIcon from '@mui/icons-material/ConfirmationNumberOutlined';
 import HistoryIcon from '@mui/icons-material/History';
@@ -8,6 +9,7 @@ import { pushPage, useNavigator } from '../../../core/navigation';
 import { AppBarBackButton } from '../../../widgets/app_back_icon';
 import { FeatureTile } from '../../../widgets/feature_tile';
 import { PageBar } from '../page_bar';
+import { CouponCampaignsPage } from './campaigns';
 import { MyCouponsPage } from './my_coupons';
 import { couponGreen } from './shared';
 import { VoucherCollectionView } from './voucher_collection_view';
@@ -29,6 +31,7 @@ export function CouponsPage({ onClose }: { onClose?: () => void }) {
   const navigator = useNavigator();
   const open = (page: ReactNode) => () => void pushPage(navigator, page);
   const tiles: { title: string; icon: ReactNode; page: ReactNode }[] = [
+    { title: '活動優惠訊息', icon: <CardGiftcardOutlinedIcon />, page: <CouponCampaignsPage /> },
     { title: '我的優惠券', icon: <ConfirmationNumberOutlinedIcon />, page: <MyCouponsPage /> },
     {
       title: '已使用優惠券',
