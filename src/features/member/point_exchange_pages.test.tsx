@@ -151,7 +151,7 @@ describe('the redemption page', () => {
     ).toEqual([['L1', 'C1', 'S3']]);
     fireEvent.click(within(done).getByRole('button', { name: '前往我的優惠券' }));
     fireEvent.click(
-      within(await screen.findByTestId('placeholder-my-coupons')).getByRole('button', { name: '返回' }),
+      within(await screen.findByTestId('my-coupons-page')).getByRole('button', { name: '返回' }),
     );
     await screen.findByRole('heading', { level: 1, name: '點數兌換' });
     // The system back after a redemption reports the change: the list is read again.

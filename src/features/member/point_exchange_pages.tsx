@@ -44,9 +44,7 @@ import { showChoiceDialog, showMessageDialog } from './member_dialogs';
 import { PageBar, PageFrame } from './page_bar';
 import { redeemableStores, remainingAcrossStores } from './points_rules';
 
-const MyCouponsPage = lazy(() =>
-  import('../../widgets/placeholder_pages').then((m) => ({ default: m.MyCouponsPagePlaceholder })),
-);
+const MyCouponsPage = lazy(() => import('./coupons_page').then((m) => ({ default: m.MyCouponsPage })));
 
 const red = '#C20715';
 const grey = '#8C8C8C';
