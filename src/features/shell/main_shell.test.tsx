@@ -118,7 +118,7 @@ describe('tabs and overlays', () => {
   it.each([
     { tile: /行動商城/, find: placeholder('gift-vouchers'), signedIn: true },
     { tile: /分享新鮮/, find: placeholder('product-voucher-collection'), signedIn: true },
-    { tile: /優惠專區/, find: placeholder('coupons'), signedIn: false },
+    { tile: /優惠專區/, find: () => screen.findByTestId('coupons-page'), signedIn: false },
     {
       tile: /線上訂購/,
       // The ordering page itself: the frame around its bar.

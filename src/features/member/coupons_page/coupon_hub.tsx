@@ -45,7 +45,10 @@ export function CouponsPage({ onClose }: { onClose?: () => void }) {
     },
   ];
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box
+      data-testid="coupons-page"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+    >
       <PageBar title="優惠專區" leading={onClose ? <AppBarBackButton onPressed={onClose} /> : undefined} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <List disablePadding>
