@@ -103,7 +103,7 @@ test('each overlay opens over the tabs with the bottom bar; its back and the sys
   for (const [tile, overlay] of [
     [/行動商城/, page.getByTestId('placeholder-gift-vouchers')],
     [/分享新鮮/, page.getByTestId('placeholder-product-voucher-collection')],
-    [/優惠專區/, page.getByTestId('placeholder-coupons')],
+    [/優惠專區/, page.getByTestId('coupons-page')],
     [
       /線上訂購/,
       page.getByRole('heading', { level: 1, name: '線上訂購' }).locator('xpath=ancestor::header/..'),
