@@ -319,13 +319,15 @@ describe('the transfer page', () => {
     expect(await screen.findByText('請選擇受贈會員')).toBeVisible();
     mode('手機');
     mode('轉贈記錄');
-    expect(calls(backend, 'getLoyaltyCardPointTransferredUsers')).toHaveLength(1);
+    // The request goes out after signing, which is asynchronous.
+    await vi.waitFor(() => expect(calls(backend, 'getLoyaltyCardPointTransferredUsers')).toHaveLength(1));
     fireEvent.mouseDown(screen.getByRole('combobox', { name: '選擇曾轉贈的會員' }));
     fireEvent.click(await screen.findByRole('option', { name: '小玲（陳○玲）' }));
     send();
     await screen.findByRole('dialog', { name: '轉贈完成' });
     const [sent] = calls(backend, 'transferLoyaltyCardPoint');
     expect([sent.body.cell_phone, sent.body.target_user_id, sent.body.transfer_type]).toEqual(['', 'u7', 3]);
+    expect(calls(backend, 'getLoyaltyCardPointTransferredUsers')).toHaveLength(1);
   });
 
   it('shows failed earlier recipients and loads them again', async () => {
