@@ -189,7 +189,8 @@ describe('the news list', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(backend.codes()).not.toContain('getPost');
 
-    fireEvent.click(screen.getByRole('button', { name: '分享' }));
+    // The list becomes reachable again once the closed dialog's route has gone.
+    fireEvent.click(await screen.findByRole('button', { name: '分享' }));
     fireEvent.click(await screen.findByRole('button', { name: 'LINE' }));
     expect(
       await screen.findByText('無法開啟分享，請確認圖片已載入及分享 App 已安裝後重試。'),
