@@ -21,16 +21,22 @@ export async function currentStorePosition(
   return location.getCurrentPosition({ timeLimitMs: positionTimeLimitMs });
 }
 
+/** Where the store is, or null when its coordinates are missing or not a real place (0, 0 is unplaced). */
+export function storeCoordinates(store: Pick<Store, 'lat' | 'lon'>): GeoPosition | null {
+  const { lat, lon } = store;
+  if (lat === null || lon === null || !Number.isFinite(lat) || !Number.isFinite(lon)) return null;
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180 || (lat === 0 && lon === 0)) return null;
+  return { latitude: lat, longitude: lon };
+}
+
 /** Great-circle kilometres to the store, or null when either end is unknown or not a real place. */
 export function storeDistanceKm(
   store: Pick<Store, 'lat' | 'lon'>,
   position: GeoPosition | null,
 ): number | null {
-  const { lat, lon } = store;
-  if (position === null || lat === null || lon === null) return null;
-  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
-  if (Math.abs(lat) > 90 || Math.abs(lon) > 180 || (lat === 0 && lon === 0)) return null;
-  return haversineMetres(position, { latitude: lat, longitude: lon }, storeListEarthRadiusMetres) / 1000;
+  const place = storeCoordinates(store);
+  if (position === null || place === null) return null;
+  return haversineMetres(position, place, storeListEarthRadiusMetres) / 1000;
 }
 
 function menuTypeOf(region: string): string {
