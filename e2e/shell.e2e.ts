@@ -85,7 +85,7 @@ test('signed in: the default card’s points, the tabs, the payment code over th
   await expect(page.getByRole('heading', { level: 1, name: '我的' })).toBeVisible();
 
   await tab(page, '門市據點');
-  await expect(page.getByTestId('placeholder-stores')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: '門市據點' })).toBeVisible();
   await page.getByRole('button', { name: '返回首頁' }).click();
   await expect(page.getByTestId('home-page')).toBeVisible();
   // The cards were loaded once for the member, whatever the tabs did.

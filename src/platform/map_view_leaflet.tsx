@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { CircleMarker, MapContainer, Marker, TileLayer } from 'react-leaflet';
+import { AttributionControl, CircleMarker, MapContainer, Marker, TileLayer } from 'react-leaflet';
 import { buildSettings } from '../data/api/build_settings';
 import type { MapViewProps } from './map_view';
 
@@ -51,9 +51,12 @@ export default function LeafletMapView({
       center={[initialCenter.latitude, initialCenter.longitude]}
       zoom={initialZoom}
       zoomControl
+      // Without the library's own "Leaflet" link, which would take the app's page away.
+      attributionControl={false}
       className={className}
       style={{ width: '100%', height: '100%', ...style }}
     >
+      {'attribution' in tiles ? <AttributionControl prefix={false} /> : null}
       <TileLayer {...tiles} maxZoom={19} />
       {markers.map((marker) => (
         <Marker

@@ -1,7 +1,6 @@
 /**
  * PLACEHOLDERS for pages that later work builds. Each takes the real page's props, shows its title and
  * a back that runs `onClose` or pops, and calls no backend; each goes when its page lands:
- * PriceMenuPage (price-menu tab), StoresPage (store directory),
  * TallyCardPage, MyTallyCardPage, PaymentCodePage, TallyCardHistoryPage (card pages),
  * GiftVouchersPage, ProductVoucherCollectionPage
  * (coupons and mall), MemberPage, MemberOrderHistoryPage, NotificationsPage, NotificationDetailPage
@@ -13,9 +12,8 @@ import type { TallyCard } from '../core/models/card';
 import type { VoucherCollection } from '../core/models/vouchers';
 import { useRoute } from '../core/navigation';
 import { AppBarBackButton } from './app_back_icon';
-import { AppBarLogo } from './app_bar_logo';
 
-type Bar = 'back' | 'none' | { readonly onLogoPressed: () => void };
+type Bar = 'back' | 'none';
 
 function PlaceholderFrame({
   page,
@@ -46,13 +44,7 @@ function PlaceholderFrame({
         <AppBar>
           <Toolbar sx={{ position: 'relative', minHeight: 56 }}>
             <Box sx={{ position: 'absolute', left: 8 }}>
-              {bar === 'back' ? (
-                canLeave ? (
-                  <AppBarBackButton onPressed={leave} />
-                ) : null
-              ) : (
-                <AppBarLogo onPressed={bar.onLogoPressed} />
-              )}
+              {canLeave ? <AppBarBackButton onPressed={leave} /> : null}
             </Box>
             <Typography variant="h6" component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
               {title}
@@ -82,18 +74,6 @@ function PlaceholderFrame({
       </Box>
     </Box>
   );
-}
-
-export function PriceMenuPagePlaceholder(_props: {
-  active: boolean;
-  url: string;
-  resolveUrl: (url: string) => Promise<string>;
-}) {
-  return <PlaceholderFrame page="price-menu" title="價目表" bar="none" />;
-}
-
-export function StoresPagePlaceholder({ onLogoPressed }: { active: boolean; onLogoPressed: () => void }) {
-  return <PlaceholderFrame page="stores" title="門市據點" bar={{ onLogoPressed }} />;
 }
 
 export function TallyCardPagePlaceholder() {

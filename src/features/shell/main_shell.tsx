@@ -83,9 +83,11 @@ const dialogs = () => import('./shell_dialogs');
 const placeholders = () => import('../../widgets/placeholder_pages');
 const HomePage = lazy(() => import('../home/home_page').then((m) => ({ default: m.HomePage })));
 const AllNewsPage = lazy(() => import('../home/home_page').then((m) => ({ default: m.AllNewsPage })));
-const PriceMenuPage = lazy(() => placeholders().then((m) => ({ default: m.PriceMenuPagePlaceholder })));
+const PriceMenuPage = lazy(() =>
+  import('../menu/price_menu_page').then((m) => ({ default: m.PriceMenuPage })),
+);
 const TallyCardPage = lazy(() => placeholders().then((m) => ({ default: m.TallyCardPagePlaceholder })));
-const StoresPage = lazy(() => placeholders().then((m) => ({ default: m.StoresPagePlaceholder })));
+const StoresPage = lazy(() => import('../stores/stores_page').then((m) => ({ default: m.StoresPage })));
 const MemberPage = lazy(() => placeholders().then((m) => ({ default: m.MemberPagePlaceholder })));
 const PaymentCodePage = lazy(() => placeholders().then((m) => ({ default: m.PaymentCodePagePlaceholder })));
 const TallyCardHistoryPage = lazy(() =>

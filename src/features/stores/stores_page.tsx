@@ -149,8 +149,8 @@ export function StoreRow({ store, distanceKm, onTap }: StoreRowProps) {
         // The whole row opens the store; the round buttons lie above it.
         <ButtonBase aria-label={store.name} onClick={onTap} sx={{ position: 'absolute', inset: 0 }} />
       ) : null}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pointerEvents: 'none' }}>
-        <Box sx={{ flex: 1, minWidth: 0, borderBottom: `1px solid ${storeGreen}`, pb: 0.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, pointerEvents: 'none' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             component="h3"
             sx={{
@@ -159,16 +159,16 @@ export function StoreRow({ store, distanceKm, onTap }: StoreRowProps) {
               fontWeight: 600,
               lineHeight: 1.4,
               wordBreak: 'break-word',
+              borderBottom: `1px solid ${storeGreen}`,
+              pb: 0.5,
             }}
           >
             {'▸　' + store.name}
           </Typography>
+          {distanceKm === null ? null : (
+            <Typography sx={{ color: infoGrey, fontSize: 15, mt: 0.5 }}>{distanceKm.toFixed(2)}km</Typography>
+          )}
         </Box>
-        {distanceKm === null ? null : (
-          <Typography sx={{ color: infoGrey, fontSize: 15, whiteSpace: 'nowrap' }}>
-            {distanceKm.toFixed(2)}km
-          </Typography>
-        )}
         <Box sx={{ display: 'flex', gap: 1, pointerEvents: 'auto' }}>
           <RoundAction
             icon={<PhoneIcon />}
@@ -450,6 +450,7 @@ function CityStrip({
       aria-label="縣市"
       sx={{
         height: 110,
+        flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
         gap: '14px',
