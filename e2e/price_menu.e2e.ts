@@ -1,18 +1,9 @@
 import type { Page } from '@playwright/test';
+import { enterApp, shellTab } from './support/app';
 import { expect, test } from './support/test';
 
 const screens = 'test-results/screens';
 
-async function enter(page: Page) {
-  await page.goto('/');
-  const skip = page.getByRole('button', { name: '略過' });
-  await expect(skip.or(page.getByTestId('home-page'))).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
-  await expect(page.getByTestId('home-page')).toBeVisible();
-}
-
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: '主選單' }).getByRole('button', { name: label }).click();
 const webViews = (page: Page) => page.evaluate(() => window.__cuplarkPlatform!.webView.list());
 
 test('the price menu of the member’s region; a failed page and 重新載入; a missing picture leaves it', async ({
@@ -22,7 +13,7 @@ test('the price menu of the member’s region; a failed page and 重新載入; a
   await backend.seed('configStores.appConfig', {
     beverage_menu_url: `${backend.url}/menu/?type=9&lang=zh-TW`,
   });
-  await enter(page);
+  await enterApp(page);
   await page.evaluate(() => {
     const platform = window.__cuplarkPlatform!;
     // Beside 茗雀坊 高雄美術館店; the page only starts loading, the test finishes it.
@@ -30,7 +21,7 @@ test('the price menu of the member’s region; a failed page and 重新載入; a
     platform.webView.setAutoFinish(false);
   });
   expect(await webViews(page)).toEqual([]);
-  await tab(page, '價目表');
+  await shellTab(page, '價目表');
   await expect.poll(async () => (await webViews(page))[0]?.history).toHaveLength(1);
   const [view] = await webViews(page);
   const loaded = new URL(view.url!);
@@ -63,8 +54,8 @@ test('the price menu of the member’s region; a failed page and 重新載入; a
 
   // Another tab and back: the same web view and page, nothing loaded again.
   await page.evaluate(() => window.__cuplarkPlatform!.webView.progress(100));
-  await tab(page, '門市據點');
-  await tab(page, '價目表');
+  await shellTab(page, '門市據點');
+  await shellTab(page, '價目表');
   expect((await webViews(page)).map((v) => v.history.length)).toEqual([1]);
   await expect(page.getByTestId('fake-web-view')).toBeVisible();
   await page.screenshot({ path: `${screens}/price_menu.png`, animations: 'disabled' });
@@ -72,8 +63,8 @@ test('the price menu of the member’s region; a failed page and 重新載入; a
 
 test('without a price-menu address the tab says there is none', async ({ page, backend }) => {
   await backend.seed('configStores.appConfig', { beverage_menu_url: 'ftp://h/menu' });
-  await enter(page);
-  await tab(page, '價目表');
+  await enterApp(page);
+  await shellTab(page, '價目表');
   await expect(page.getByRole('heading', { name: '目前沒有價目表' })).toBeVisible();
   await expect(page.getByText('請稍後再試')).toBeVisible();
   expect(await webViews(page)).toEqual([]);

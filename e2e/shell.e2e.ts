@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { FakePlatformControl } from '../src/platform/fake/fake_platform';
+import { enterApp, shellTab } from './support/app';
 import { expect, test } from './support/test';
-
-/** Opens the app on the home tab (a signed-in member has onboarding done; others skip it). */
-async function enter(page: Page) {
-  await page.goto('/');
-  const skip = page.getByRole('button', { name: '略過' });
-  await expect(skip.or(page.getByTestId('home-page'))).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
-  await expect(page.getByTestId('home-page')).toBeVisible();
-}
 
 type Control = { __cuplarkPlatform: FakePlatformControl };
 const opened = (page: Page) =>
@@ -18,8 +10,8 @@ const opened = (page: Page) =>
       .opened()
       .map((o) => o.url),
   );
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: '主選單' }).getByRole('button', { name: label }).click();
+const enter = enterApp;
+const tab = shellTab;
 
 test('onboarding: 下一步 walks the pictures, and only the fifth offers 開始體驗', async ({ page }) => {
   await page.goto('/');

@@ -1,15 +1,12 @@
 import type { Page } from '@playwright/test';
+import { enterApp, shellTab } from './support/app';
 import { expect, test } from './support/test';
 
 const screens = 'test-results/screens';
 
-/** Opens the app on its home tab (onboarding skipped), with the device at the given place. */
+/** Opens the app on its home tab with the device at the given place. */
 async function enter(page: Page, position?: { latitude: number; longitude: number }) {
-  await page.goto('/');
-  const skip = page.getByRole('button', { name: '略過' });
-  await expect(skip.or(page.getByTestId('home-page'))).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await enterApp(page);
   if (position) {
     await page.evaluate(
       ({ latitude, longitude }) => window.__cuplarkPlatform!.location.setPosition(latitude, longitude),
@@ -18,8 +15,6 @@ async function enter(page: Page, position?: { latitude: number; longitude: numbe
   }
 }
 
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: '主選單' }).getByRole('button', { name: label }).click();
 const opened = (page: Page) =>
   page.evaluate(() => window.__cuplarkPlatform!.urlLauncher.opened().map((o) => o.url));
 const row = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
@@ -34,7 +29,7 @@ test('the store tab: the nearest city first with distances, a store on the map, 
   });
   // Beside 茗雀坊 台中一中店.
   await enter(page, { latitude: 24.1496, longitude: 120.6853 });
-  await tab(page, '門市據點');
+  await shellTab(page, '門市據點');
   await expect(page.getByRole('heading', { level: 1, name: '門市據點' })).toBeVisible();
   const cities = page.getByRole('list', { name: '縣市' }).getByRole('listitem');
   await expect(cities.first()).toHaveText('臺中市GONOW');
@@ -84,7 +79,7 @@ test('a failed directory offers its retry; without a position the stores come un
   await backend.fault('getAllStore', { kind: 'error', message: '系統忙碌', code: 9001 });
   await enter(page);
   await page.evaluate(() => window.__cuplarkPlatform!.location.setPermission('deniedForever'));
-  await tab(page, '門市據點');
+  await shellTab(page, '門市據點');
   const retry = page.getByRole('button', { name: '門市資料讀取失敗，點此重試' });
   await expect(retry).toBeVisible();
   await page.screenshot({ path: `${screens}/stores_failed.png`, animations: 'disabled' });

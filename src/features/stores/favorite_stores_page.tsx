@@ -1,17 +1,6 @@
 /** Where the member keeps the favourite stores that ordering offers first. */
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import {
-  AppBar,
-  Box,
-  Button,
-  List,
-  ListItem,
-  ListItemText,
-  MenuItem,
-  Select,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, List, ListItem, ListItemText, MenuItem, Select, Typography } from '@mui/material';
 import { useId, useRef, useState } from 'react';
 import { useAppScope } from '../../core/app_scope';
 import { errorText } from '../../core/error_text';
@@ -20,6 +9,7 @@ import { useRoute, useSnackBar } from '../../core/navigation';
 import { useScreenContext } from '../../core/screen_context';
 import { AppBarBackButton } from '../../widgets/app_back_icon';
 import { AppDialog, showAppDialog } from '../../widgets/app_dialog';
+import { StoresBar } from './stores_bar';
 
 const areaOf = (store: Store) => `${store.city}${store.district}`;
 
@@ -160,16 +150,7 @@ export function FavoriteStoresPage() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar>
-        <Toolbar sx={{ position: 'relative', minHeight: 56 }}>
-          <Box sx={{ position: 'absolute', left: 8 }}>
-            <AppBarBackButton />
-          </Box>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
-            常用門市設定
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <StoresBar title="常用門市設定" leading={<AppBarBackButton />} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2.5, pt: 2, pb: 2.5 }}>
         <Picker
           label="縣市/鄉鎮"

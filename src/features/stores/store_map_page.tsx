@@ -1,11 +1,12 @@
 /** The store map over the whole screen: a pin per placed store, the picked one's row below. */
 import CloseIcon from '@mui/icons-material/Close';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { GeoPosition, Store } from '../../core/models/store';
 import { useRoute } from '../../core/navigation';
 import { storeCoordinates } from '../../core/store_location';
 import { MapView, type MapMarker } from '../../platform/map_view';
+import { StoresBar } from './stores_bar';
 import { StoreRow } from './stores_page';
 
 export interface StoreMapPageProps {
@@ -27,20 +28,16 @@ export function StoreMapPage({ stores, position }: StoreMapPageProps) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar>
-        <Toolbar sx={{ position: 'relative', minHeight: 56 }}>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
-            門市據點
-          </Typography>
-          <Box sx={{ position: 'absolute', right: 8 }}>
-            <Tooltip title="關閉地圖">
-              <IconButton aria-label="關閉地圖" onClick={() => route.pop()}>
-                <CloseIcon />
-              </IconButton>
-            </Tooltip>
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <StoresBar
+        title="門市據點"
+        action={
+          <Tooltip title="關閉地圖">
+            <IconButton aria-label="關閉地圖" onClick={() => route.pop()}>
+              <CloseIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {markers.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>

@@ -7,17 +7,7 @@ import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PlaceIcon from '@mui/icons-material/Place';
-import {
-  AppBar,
-  Box,
-  Button,
-  ButtonBase,
-  Divider,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { lazy, useEffect, useState, type ReactNode } from 'react';
 import { useAppScope } from '../../core/app_scope';
 import type { GeoPosition, Store } from '../../core/models/store';
@@ -31,6 +21,7 @@ import { AppBarLogo } from '../../widgets/app_bar_logo';
 import { LoadingView } from '../../widgets/loading_view';
 import { useLoad } from '../../widgets/use_load';
 import { storeListing } from './store_listing';
+import { StoresBar } from './stores_bar';
 
 // The map library comes with the map page only.
 const StoreMapPage = lazy(() => import('./store_map_page').then((m) => ({ default: m.StoreMapPage })));
@@ -390,36 +381,28 @@ export function StoresPage({ active, onLogoPressed }: StoresPageProps) {
   const mapStores = level === 'cityStores' ? listing.listCityStores : listing.cityStores;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar>
-        <Toolbar sx={{ position: 'relative', minHeight: 56 }}>
-          <Box sx={{ position: 'absolute', left: 8 }}>
-            {level === 'top' ? (
-              <AppBarLogo onPressed={onLogoPressed} />
-            ) : (
-              <AppBarBackButton onPressed={back} />
-            )}
-          </Box>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
-            {level === 'cityList' ? '縣市列表' : '門市據點'}
-          </Typography>
-          {level === 'cityList' ? null : (
-            <Box sx={{ position: 'absolute', right: 8 }}>
-              <Tooltip title="門市地圖">
-                <span>
-                  <IconButton
-                    aria-label="門市地圖"
-                    disabled={listing.listed.length === 0}
-                    onClick={() => void openMap(mapStores, position)}
-                    sx={{ color: storeGreen }}
-                  >
-                    <LocationOnOutlinedIcon />
-                  </IconButton>
-                </span>
-              </Tooltip>
-            </Box>
-          )}
-        </Toolbar>
-      </AppBar>
+      <StoresBar
+        title={level === 'cityList' ? '縣市列表' : '門市據點'}
+        leading={
+          level === 'top' ? <AppBarLogo onPressed={onLogoPressed} /> : <AppBarBackButton onPressed={back} />
+        }
+        action={
+          level === 'cityList' ? null : (
+            <Tooltip title="門市地圖">
+              <span>
+                <IconButton
+                  aria-label="門市地圖"
+                  disabled={listing.listed.length === 0}
+                  onClick={() => void openMap(mapStores, position)}
+                  sx={{ color: storeGreen }}
+                >
+                  <LocationOnOutlinedIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>
