@@ -7,9 +7,8 @@ import { errorText } from '../../core/error_text';
 import type { Store } from '../../core/models/store';
 import { useRoute, useSnackBar } from '../../core/navigation';
 import { useScreenContext } from '../../core/screen_context';
-import { AppBarBackButton } from '../../widgets/app_back_icon';
+import { PageBar } from '../../widgets/page_bar';
 import { AppDialog, showAppDialog } from '../../widgets/app_dialog';
-import { StoresBar } from './stores_bar';
 
 const areaOf = (store: Store) => `${store.city}${store.district}`;
 
@@ -150,7 +149,7 @@ export function FavoriteStoresPage() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <StoresBar title="常用門市設定" leading={<AppBarBackButton />} />
+      <PageBar title="常用門市設定" />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2.5, pt: 2, pb: 2.5 }}>
         <Picker
           label="縣市/鄉鎮"

@@ -6,7 +6,7 @@ import type { GeoPosition, Store } from '../../core/models/store';
 import { useRoute } from '../../core/navigation';
 import { storeCoordinates } from '../../core/store_location';
 import { MapView, type MapMarker } from '../../platform/map_view';
-import { StoresBar } from './stores_bar';
+import { PageBar } from '../../widgets/page_bar';
 import { StoreRow } from './stores_page';
 
 export interface StoreMapPageProps {
@@ -28,9 +28,10 @@ export function StoreMapPage({ stores, position }: StoreMapPageProps) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <StoresBar
+      <PageBar
         title="門市據點"
-        action={
+        leading={null}
+        actions={
           <Tooltip title="關閉地圖">
             <IconButton aria-label="關閉地圖" onClick={() => route.pop()}>
               <CloseIcon />

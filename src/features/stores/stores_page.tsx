@@ -17,11 +17,11 @@ import { currentStorePosition, storeDistanceKm } from '../../core/store_location
 import { buildSettings } from '../../data/api/build_settings';
 import { currentPlatform } from '../../platform/platform_registry';
 import { AppBarBackButton } from '../../widgets/app_back_icon';
+import { PageBar } from '../../widgets/page_bar';
 import { AppBarLogo } from '../../widgets/app_bar_logo';
 import { LoadingView } from '../../widgets/loading_view';
 import { useLoad } from '../../widgets/use_load';
 import { storeListing } from './store_listing';
-import { StoresBar } from './stores_bar';
 
 // The map library comes with the map page only.
 const StoreMapPage = lazy(() => import('./store_map_page').then((m) => ({ default: m.StoreMapPage })));
@@ -381,12 +381,12 @@ export function StoresPage({ active, onLogoPressed }: StoresPageProps) {
   const mapStores = level === 'cityStores' ? listing.listCityStores : listing.cityStores;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <StoresBar
+      <PageBar
         title={level === 'cityList' ? '縣市列表' : '門市據點'}
         leading={
           level === 'top' ? <AppBarLogo onPressed={onLogoPressed} /> : <AppBarBackButton onPressed={back} />
         }
-        action={
+        actions={
           level === 'cityList' ? null : (
             <Tooltip title="門市地圖">
               <span>
