@@ -90,7 +90,8 @@ describe('FavoriteStoresPage', () => {
     fireEvent.click(addButton());
     await waitFor(() => expect(added()).toHaveLength(2));
     expect(added()[1]).toContain('台中逢甲店');
-    expect(picker('門市')).toHaveTextContent('請選擇');
+    // Emptied once the backend has taken it.
+    await waitFor(() => expect(picker('門市')).toHaveTextContent('請選擇'));
     expect(
       backend.calls.filter((c) => c.code === 'addCommonlyUsedStore').map((c) => c.body.store_id),
     ).toEqual(['S27']);
