@@ -121,6 +121,9 @@ describe('FavoriteStoresPage', () => {
     await choose('縣市/鄉鎮', '臺中市西屯區');
     await choose('門市', '台中逢甲店');
     expect(addButton().hasAttribute('disabled')).toBe(!canAdd);
+    if (!canAdd) return;
+    fireEvent.click(addButton());
+    await waitFor(() => expect(added()).toHaveLength(4));
   });
 
   it('removes a favourite after asking, also one no longer in the store list', async () => {
