@@ -272,7 +272,8 @@ describe('the point history', () => {
     });
     fireEvent.click(within(await card('夏日集點趣')).getByRole('button', { name: '明細' }));
     expect(await screen.findByRole('heading', { level: 1, name: '夏日集點趣明細' })).toBeVisible();
-    const rows = screen.getAllByRole('listitem');
+    // The heading comes with the page; the entries follow the backend's answer.
+    const rows = await screen.findAllByRole('listitem');
     expect(rows).toHaveLength(3);
     const [voided, returned, bonus] = rows.map((row) => within(row));
     expect(voided.getByText('訂單作廢扣點\u3000台北店', { normalizer: (text) => text })).toBeVisible();
