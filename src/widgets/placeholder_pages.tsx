@@ -4,14 +4,15 @@
  * TallyCardPage, MyTallyCardPage, PaymentCodePage, TallyCardHistoryPage (card pages),
  * GiftVouchersPage, ProductVoucherCollectionPage
  * (coupons and mall), MemberPage, MemberOrderHistoryPage, NotificationsPage, NotificationDetailPage
- * and LoginPage (member pages); FoodSafetyPage (web-content pages).
+ * and LoginPage (member pages).
  */
-import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { TallyCard } from '../core/models/card';
 import type { VoucherCollection } from '../core/models/vouchers';
 import { useRoute } from '../core/navigation';
 import { AppBarBackButton } from './app_back_icon';
+import { PageBar } from './page_bar';
 
 type Bar = 'back' | 'none';
 
@@ -41,16 +42,7 @@ function PlaceholderFrame({
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
     >
       {bar === 'none' ? null : (
-        <AppBar>
-          <Toolbar sx={{ position: 'relative', minHeight: 56 }}>
-            <Box sx={{ position: 'absolute', left: 8 }}>
-              {canLeave ? <AppBarBackButton onPressed={leave} /> : null}
-            </Box>
-            <Typography variant="h6" component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
-              {title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <PageBar title={title} leading={canLeave ? <AppBarBackButton onPressed={leave} /> : null} />
       )}
       <Box
         sx={{
@@ -100,10 +92,6 @@ export function TallyCardHistoryPagePlaceholder({
       <Typography>{card.number}</Typography>
     </PlaceholderFrame>
   );
-}
-
-export function FoodSafetyPagePlaceholder() {
-  return <PlaceholderFrame page="food-safety" title="食品安全" />;
 }
 
 export function GiftVouchersPagePlaceholder({

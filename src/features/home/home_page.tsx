@@ -34,7 +34,7 @@ const MyTallyCardPage = lazy(() => placeholders().then((m) => ({ default: m.MyTa
 const QuestionTicketScanPage = lazy(() =>
   import('../member/question_ticket_scan_page').then((m) => ({ default: m.QuestionTicketScanPage })),
 );
-const FoodSafetyPage = lazy(() => placeholders().then((m) => ({ default: m.FoodSafetyPagePlaceholder })));
+const FoodSafetyPage = lazy(() => import('./food_safety_page').then((m) => ({ default: m.FoodSafetyPage })));
 
 const brandGreen = '#7AC232';
 const accent = '#55A76D';

@@ -4,7 +4,6 @@ import ShareIcon from '@mui/icons-material/Share';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -14,7 +13,6 @@ import {
   Paper,
   Tab,
   Tabs,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -36,6 +34,7 @@ import type { NewsItem } from '../../core/models/news';
 import { pushPage, showBottomSheet, useRoute, useSnackBar } from '../../core/navigation';
 import { useScreenContext, type ScreenContext } from '../../core/screen_context';
 import { AppBarBackButton } from '../../widgets/app_back_icon';
+import { PageBar } from '../../widgets/page_bar';
 import { EmptyState } from '../../widgets/empty_state';
 import { showImageShareDialog } from '../../widgets/image_share_dialog';
 import { LoadingView } from '../../widgets/loading_view';
@@ -232,28 +231,18 @@ export function AllNewsPage({ onClose }: { onClose?: () => void }) {
   );
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar>
-        <Toolbar sx={{ position: 'relative', minHeight: 56 }}>
-          {onClose ? (
-            <Box sx={{ position: 'absolute', left: 8 }}>
-              <AppBarBackButton onPressed={onClose} />
-            </Box>
-          ) : null}
-          <Typography variant="h6" component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
-            最新消息
-          </Typography>
-          <Box sx={{ position: 'absolute', right: 8 }}>
-            <Tooltip title="切換地區">
-              <IconButton
-                aria-label="切換地區"
-                onClick={() => void chooseRegion()}
-                sx={{ color: brandGreen }}
-              >
-                <NearMeIcon />
-              </IconButton>
-            </Tooltip>
-          </Box>
-        </Toolbar>
+      <PageBar
+        title="最新消息"
+        leading={onClose ? <AppBarBackButton onPressed={onClose} /> : null}
+        actions={
+          <Tooltip title="切換地區">
+            <IconButton aria-label="切換地區" onClick={() => void chooseRegion()} sx={{ color: brandGreen }}>
+              <NearMeIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box sx={{ bgcolor: '#FFFFFF' }}>
         <Tabs
           value={selectedIndex}
           onChange={(_event, index: number) => selectCategory(categories[index].id)}
@@ -271,7 +260,7 @@ export function AllNewsPage({ onClose }: { onClose?: () => void }) {
             <Tab key={category.id} label={category.name} />
           ))}
         </Tabs>
-      </AppBar>
+      </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
     </Box>
   );
@@ -489,15 +478,10 @@ function NewsDetailPage({ item }: { item: NewsItem }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar>
-        <Toolbar sx={{ position: 'relative', minHeight: 56 }}>
-          <Box sx={{ position: 'absolute', left: 8 }}>
-            <AppBarBackButton />
-          </Box>
-          <Typography variant="h6" component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
-            消息內容
-          </Typography>
-          <Box sx={{ position: 'absolute', right: 4, display: 'flex' }}>
+      <PageBar
+        title="消息內容"
+        actions={
+          <Box sx={{ display: 'flex', mr: -0.5 }}>
             <Tooltip title={liked ? '取消讚' : '讚'}>
               <IconButton
                 aria-label={liked ? '取消讚' : '讚'}
@@ -520,9 +504,9 @@ function NewsDetailPage({ item }: { item: NewsItem }) {
               </span>
             </Tooltip>
           </Box>
-        </Toolbar>
-        <Divider sx={{ borderColor: '#EEEEEE' }} />
-      </AppBar>
+        }
+      />
+      <Divider sx={{ borderColor: '#EEEEEE' }} />
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
     </Box>
   );

@@ -175,8 +175,11 @@ describe('the points title', () => {
     backend.handlers.getTallyCardListV2 = answer;
     await startShell();
     const button = await screen.findByRole('button', { name: text });
+    // "—" also shows while loading: wait for the answer before judging the button.
+    await waitFor(() => expect(calls('getTallyCardListV2')).toHaveLength(1));
+    await frames();
     if (enabled) expect(button).toBeEnabled();
-    else expect(button).toBeDisabled();
+    else expect(screen.getByRole('button', { name: text })).toBeDisabled();
     expect(calls('getTallyCardListV2')).toHaveLength(1);
   });
 
