@@ -21,6 +21,7 @@ beforeAll(async () => {
     import('../home/home_page'),
     import('../home/news_pages'),
     import('./shell_dialogs'),
+    import('../menu/ordering_page'),
     import('../../widgets/placeholder_pages'),
     import('../member/question_ticket_scan_page'),
     import('../../platform/safe_html'),
@@ -114,7 +115,8 @@ describe('tabs and overlays', () => {
     expect(screen.getByTestId('home-page')).toBeVisible();
   });
 
-  const placeholder = (page: string) => () => screen.findByTestId(`placeholder-${page}`);
+  const placeholder = (page: string) => () =>
+    screen.findByTestId(`placeholder-${page}`, {}, { timeout: 5000 });
   it.each([
     { tile: /行動商城/, find: placeholder('gift-vouchers'), signedIn: true },
     { tile: /分享新鮮/, find: placeholder('product-voucher-collection'), signedIn: true },
@@ -123,8 +125,9 @@ describe('tabs and overlays', () => {
       tile: /線上訂購/,
       // The ordering page itself: the frame around its bar.
       find: async () =>
-        (await screen.findByRole('heading', { level: 1, name: '線上訂購' })).closest('header')!
-          .parentElement!,
+        (await screen.findByRole('heading', { level: 1, name: '線上訂購' }, { timeout: 5000 })).closest(
+          'header',
+        )!.parentElement!,
       signedIn: false,
     },
   ])('$tile opens its overlay, whose back closes it', async ({ tile, find, signedIn }) => {
