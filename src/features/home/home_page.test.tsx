@@ -126,6 +126,13 @@ describe('the news list', () => {
     fireEvent.click(screen.getByRole('tab', { name: '新品' }));
     await screen.findByText('消息 201');
     expect(requested()).toEqual(['12', '201', '30', '201']);
+
+    // A tapped region counts at once, even while the wheel still glides to it.
+    wheel = await chooseRegion();
+    fireEvent.click(within(wheel).getByRole('option', { name: '南部地區' }));
+    fireEvent.click(screen.getByRole('button', { name: '確定' }));
+    await screen.findByText('消息 202');
+    expect(requested()).toEqual(['12', '201', '30', '201', '202']);
   });
 
   it('shows only the newest answer, and a pull keeps its indicator until the answer is in', async () => {

@@ -287,15 +287,26 @@ function RegionSheet({
     if (wheel.current) wheel.current.scrollTop = start * wheelItemHeight;
   }, [start]);
 
-  const underPointer = () => {
+  // Where a tap or a key turned the wheel to: it counts at once, while the wheel still glides there.
+  const turning = useRef<number | null>(null);
+  const resting = () => {
     const element = wheel.current;
     if (!element) return index;
     return Math.max(0, Math.min(names.length - 1, Math.round(element.scrollTop / wheelItemHeight)));
   };
+  const underPointer = () => turning.current ?? resting();
   const turnTo = (i: number) => {
     const target = Math.max(0, Math.min(names.length - 1, i));
-    wheel.current?.scrollTo({ top: target * wheelItemHeight, behavior: 'smooth' });
+    turning.current = target;
+    wheel.current?.scrollTo?.({ top: target * wheelItemHeight, behavior: 'smooth' });
     setIndex(target);
+  };
+  const onScroll = () => {
+    if (turning.current !== null) {
+      if (resting() === turning.current) turning.current = null;
+      return;
+    }
+    setIndex(resting());
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
@@ -335,7 +346,10 @@ function RegionSheet({
           tabIndex={0}
           aria-activedescendant={`region-${ids[index]}`}
           onKeyDown={onKeyDown}
-          onScroll={() => setIndex(underPointer())}
+          onScroll={onScroll}
+          // The member's own turn takes over from a glide.
+          onTouchStart={() => (turning.current = null)}
+          onWheel={() => (turning.current = null)}
           sx={{
             position: 'relative',
             height: '100%',
