@@ -139,3 +139,64 @@ test('campaigns: a store-bound claim raises the count, a refusal says 領取失�
   await expect(page.getByText('已領取 2 份')).toBeVisible();
   expect((await backend.bodies('getCouponWithTakeLimit')).slice(1).map((b) => b.store_id)).toEqual(['', '']);
 });
+
+test('received coupons: blocking a giver relabels each of their entries; a failing block keeps them blockable', async ({
+  page,
+  backend,
+  signedInAs,
+}) => {
+  await backend.seed('vouchers.transfer', {
+    ticket_kind: 'coupon',
+    set_id: 'CS2401',
+    source_user_id: '100002',
+    target_user_id: '100001',
+    days_ago: 2,
+  });
+  await backend.seed('vouchers.transfer', {
+    ticket_kind: 'coupon',
+    set_id: 'CS2401',
+    source_user_id: '',
+    target_user_id: '100001',
+    days_ago: 3,
+  });
+  await signedInAs(page, '100001');
+  await openHub(page);
+  await page.getByRole('button', { name: /領取紀錄/ }).click();
+  await expect(page.getByRole('heading', { name: '領取紀錄' })).toBeVisible();
+  const fromGiver = page.getByRole('article', { name: '贈送人：林建宏' });
+  await expect(fromGiver).toHaveCount(2);
+  await page.screenshot({ path: 'test-results/screens/coupon_received_records.png' });
+
+  // A giver without an id cannot be blocked.
+  await page
+    .getByRole('article', { name: '贈送人：會員' })
+    .getByRole('button', { name: '更多紀錄操作' })
+    .click();
+  await expect(page.getByRole('menuitem', { name: '封鎖' })).toBeDisabled();
+  await page.keyboard.press('Escape');
+
+  await backend.fault('addUserToBlacklist', { kind: 'error', message: '系統忙碌', code: 9001 });
+  await fromGiver.first().getByRole('button', { name: '更多紀錄操作' }).click();
+  await page.getByRole('menuitem', { name: '封鎖' }).click();
+  const confirm = page.getByRole('dialog', { name: '加入封鎖名單' });
+  await expect(confirm.getByText('封鎖 林建宏 後，對方將無法再轉贈電子券給你。')).toBeVisible();
+  await confirm.getByRole('button', { name: '確定封鎖' }).click();
+  await expect(page.getByText('加入封鎖名單失敗：系統忙碌')).toBeVisible();
+
+  await fromGiver.first().getByRole('button', { name: '更多紀錄操作' }).click();
+  await page.getByRole('menuitem', { name: '封鎖' }).click();
+  await page.getByRole('dialog', { name: '加入封鎖名單' }).getByRole('button', { name: '確定封鎖' }).click();
+  await expect(page.getByText('已加入封鎖名單')).toBeVisible();
+  for (const entry of await fromGiver.all()) {
+    await entry.getByRole('button', { name: '更多紀錄操作' }).click();
+    await expect(page.getByRole('menuitem', { name: '已封鎖' })).toBeDisabled();
+    await page.keyboard.press('Escape');
+  }
+  const blocks = await backend.bodies('addUserToBlacklist');
+  expect(blocks.map((b) => [b.blacklist_user_id, b.source])).toEqual([
+    ['100002', 2],
+    ['100002', 2],
+  ]);
+  const history = await backend.bodies('getCouponTransferHistory');
+  expect(history.map((b) => [b.is_transfer, b.start, b.length])).toEqual([[0, 0, 10]]);
+});

@@ -144,6 +144,16 @@ export interface SeedRequests {
     }[];
   };
   'vouchers.redeemCode': { code: string; store_id: string };
+  /** A past transfer; an empty `source_user_id` is a giver the backend no longer knows. */
+  'vouchers.transfer': {
+    ticket_kind: 'coupon' | 'voucher';
+    set_id: string;
+    source_user_id: string;
+    target_user_id: string;
+    quantity?: number;
+    message?: string;
+    days_ago?: number;
+  };
 }
 
 interface Done {
@@ -178,6 +188,7 @@ export interface SeedAnswers {
   'vouchers.issue': { ids: string[] };
   'vouchers.ticket_grants': Done;
   'vouchers.redeemCode': { ticket_id: string; store: string | null };
+  'vouchers.transfer': Done;
 }
 
 export type SeedKind = keyof SeedRequests & keyof SeedAnswers;
@@ -211,4 +222,5 @@ export const seedKinds = Object.keys({
   'vouchers.issue': true,
   'vouchers.ticket_grants': true,
   'vouchers.redeemCode': true,
+  'vouchers.transfer': true,
 } satisfies Record<SeedKind, true>) as SeedKind[];

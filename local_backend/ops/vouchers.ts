@@ -736,6 +736,23 @@ export function register(registry: Registry): void {
   });
 
   // Test equipment: the counter scans a code the app showed.
+  registry.seed('vouchers.transfer', (state, request) => {
+    const kind = textParam(request, 'ticket_kind');
+    if (kind !== 'coupon' && kind !== 'voucher') throw new Error(`unknown ticket kind ${kind}`);
+    voucherState(state).transfers.push({
+      kind,
+      setId: textParam(request, 'set_id'),
+      quantity: intParam(request, 'quantity', { fallback: 1, min: 1 }),
+      sourceUserId: textParam(request, 'source_user_id'),
+      targetUserId: textParam(request, 'target_user_id'),
+      message: textParam(request, 'message', { optional: true }),
+      at: new Date(
+        state.now().getTime() - intParam(request, 'days_ago', { fallback: 0, min: 0 }) * 86_400_000,
+      ),
+    });
+    return { ok: true };
+  });
+
   registry.seed('vouchers.redeemCode', (state, request) => {
     const view = redeemCounterCode(state, textParam(request, 'code'), textParam(request, 'store_id'));
     return { ticket_id: view.ticket.id, store: view.ticket.usedStore };

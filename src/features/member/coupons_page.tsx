@@ -4,3 +4,4 @@ export { MyCouponsPage } from './coupons_page/my_coupons';
 export { VoucherCollectionView } from './coupons_page/voucher_collection_view';
 export { productVoucherBackButton } from './coupons_page/shared';
 export { CouponCampaignDetailPage, CouponCampaignsPage } from './coupons_page/campaigns';
+export { CouponTransferRecordsPage, VoucherTransferHistoryPage } from './coupons_page/transfer_records';

@@ -1,7 +1,9 @@
 import CardGiftcardOutlinedIcon from '@mui/icons-material/CardGiftcardOutlined';
+import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
 import ConfirmationNumberOutlinedIcon from '@mui/icons-material/ConfirmationNumberOutlined';
 import HistoryIcon from '@mui/icons-material/History';
+import ShoppingBasketOutlinedIcon from '@mui/icons-material/ShoppingBasketOutlined';
 import { Box, Divider, List } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
 import { VoucherCollection } from '../../../core/models/vouchers';
@@ -12,6 +14,7 @@ import { PageBar } from '../page_bar';
 import { CouponCampaignsPage } from './campaigns';
 import { MyCouponsPage } from './my_coupons';
 import { couponGreen } from './shared';
+import { CouponTransferRecordsPage } from './transfer_records';
 import { VoucherCollectionView } from './voucher_collection_view';
 
 /** A page whose body is one owned-ticket list. */
@@ -42,6 +45,12 @@ export function CouponsPage({ onClose }: { onClose?: () => void }) {
       title: '已過期優惠券',
       icon: <HistoryIcon />,
       page: <VoucherCollectionPage collection={VoucherCollection.expiredCoupons} />,
+    },
+    { title: '轉贈紀錄', icon: <CardGiftcardIcon />, page: <CouponTransferRecordsPage sent /> },
+    {
+      title: '領取紀錄',
+      icon: <ShoppingBasketOutlinedIcon />,
+      page: <CouponTransferRecordsPage sent={false} />,
     },
   ];
   return (

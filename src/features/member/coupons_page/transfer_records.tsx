@@ -1,0 +1,322 @@
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Menu,
+  MenuItem,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppScope } from '../../../core/app_scope';
+import { formatDisplayDate } from '../../../core/display_date';
+import { errorText } from '../../../core/error_text';
+import { VoucherKind, type VoucherTransferRecord } from '../../../core/models/vouchers';
+import { useSnackBar } from '../../../core/navigation';
+import { useScreenContext } from '../../../core/screen_context';
+import { EmptyState } from '../../../widgets/empty_state';
+import { PullToRefresh } from '../../../widgets/pull_to_refresh';
+import { showChoiceDialog } from '../member_dialogs';
+import { PageBar } from '../page_bar';
+import { accentGreen, couponGreen, VoucherIcon, VoucherLoadError } from './shared';
+
+const pageLength = 10;
+
+/** Which history a mode number names: even sent, odd received; 2 and up product vouchers. */
+export function transferHistoryMode(mode: number): { kind: VoucherKind; sent: boolean } {
+  return {
+    kind: mode >= 2 ? VoucherKind.voucher : VoucherKind.coupon,
+    sent: Math.abs(mode) % 2 === 0,
+  };
+}
+
+interface ListState {
+  readonly rows: readonly VoucherTransferRecord[];
+  readonly isLoading: boolean;
+  readonly hasMore: boolean;
+  readonly error: unknown;
+  readonly blockingIds: ReadonlySet<string>;
+  readonly blockedIds: ReadonlySet<string>;
+  readonly blockedListLoaded: boolean;
+}
+
+const fresh: ListState = {
+  rows: [],
+  isLoading: false,
+  hasMore: true,
+  error: null,
+  blockingIds: new Set(),
+  blockedIds: new Set(),
+  blockedListLoaded: false,
+};
+
+const giverName = (r: VoucherTransferRecord) => r.sourceUserName || r.sourceUserId || '會員';
+
+function TransferHistoryList({ kind, sent }: { kind: VoucherKind; sent: boolean }) {
+  const controller = useAppScope();
+  const context = useScreenContext();
+  const showSnackBar = useSnackBar();
+  const [view, setView] = useState<ListState>(fresh);
+  const state = useRef<ListState>(fresh);
+  const generation = useRef(0);
+  const memberGeneration = useRef(0);
+  const member = useRef<{ loggedIn: boolean; id: string | null } | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const commit = useCallback((next: Partial<ListState>) => {
+    state.current = { ...state.current, ...next };
+    setView(state.current);
+  }, []);
+
+  const load = useCallback(
+    async (reset = false) => {
+      if (!mounted.current || member.current?.loggedIn !== true) return;
+      if (state.current.isLoading && !reset) return;
+      if (reset) generation.current++;
+      const mine = generation.current;
+      const current = () => mounted.current && generation.current === mine;
+      commit({ ...(reset ? { rows: [], hasMore: true } : {}), isLoading: true, error: null });
+      try {
+        const start = state.current.rows.length;
+        const page = await (kind === VoucherKind.coupon
+          ? controller.fetchCouponTransferHistory(sent, start)
+          : controller.fetchVoucherTransferHistory(sent, start));
+        if (!current()) return;
+        if (!sent) {
+          try {
+            const blocked = await controller.fetchBlockedMembers();
+            if (!current()) return;
+            commit({ blockedListLoaded: true, blockedIds: new Set(blocked.map((b) => b.userId)) });
+          } catch {
+            if (!current()) return;
+          }
+        }
+        commit({ rows: [...state.current.rows, ...page], hasMore: page.length === pageLength });
+      } catch (failure) {
+        if (current()) commit({ error: failure });
+      }
+      if (current()) commit({ isLoading: false });
+    },
+    [controller, kind, sent, commit],
+  );
+
+  const loggedIn = controller.isLoggedIn;
+  const userId = controller.sessionUserId;
+  useEffect(() => {
+    const before = member.current;
+    if (before !== null && before.loggedIn === loggedIn && before.id === userId) return;
+    member.current = { loggedIn, id: userId };
+    generation.current++;
+    memberGeneration.current++;
+    commit(fresh);
+    if (loggedIn) void load();
+  }, [loggedIn, userId, load, commit]);
+
+  async function block(record: VoucherTransferRecord) {
+    const mine = memberGeneration.current;
+    const same = () => mounted.current && memberGeneration.current === mine;
+    const yes = await showChoiceDialog(context, {
+      title: '加入封鎖名單',
+      content: <Typography>{`封鎖 ${giverName(record)} 後，對方將無法再轉贈電子券給你。`}</Typography>,
+      confirmLabel: '確定封鎖',
+    });
+    if (!yes || !same()) return;
+    const id = record.sourceUserId;
+    if (state.current.blockingIds.has(id)) return;
+    commit({ blockingIds: new Set([...state.current.blockingIds, id]) });
+    try {
+      await controller.addBlockedMember(id, kind);
+      if (!same()) return;
+      commit({ blockedIds: new Set([...state.current.blockedIds, id]) });
+      showSnackBar('已加入封鎖名單');
+    } catch (failure) {
+      if (same()) showSnackBar(`加入封鎖名單失敗：${errorText(failure)}`);
+    } finally {
+      if (same()) {
+        const blocking = new Set(state.current.blockingIds);
+        blocking.delete(id);
+        commit({ blockingIds: blocking });
+      }
+    }
+  }
+
+  const isBlocked = (r: VoucherTransferRecord) =>
+    view.blockedIds.has(r.sourceUserId) || (!view.blockedListLoaded && r.isBlacklisted);
+
+  if (!loggedIn) return <EmptyState title="請先登入會員" message="登入後查看轉贈與收到紀錄" />;
+  const { rows, isLoading, hasMore, error } = view;
+  if (rows.length === 0) {
+    if (isLoading)
+      return (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="載入中" />
+        </Box>
+      );
+    if (error !== null) return <VoucherLoadError error={error} onRetry={() => void load(true)} />;
+    return (
+      <EmptyState
+        title={sent ? '尚無轉出紀錄' : '尚無收到紀錄'}
+        message={kind === VoucherKind.coupon ? '優惠券轉贈紀錄會顯示在這裡' : '商品券轉贈紀錄會顯示在這裡'}
+        button={
+          <Button variant="outlined" onClick={() => void load(true)}>
+            重新整理
+          </Button>
+        }
+      />
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={() => load(true)} sx={{ flex: 1, minHeight: 0 }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', p: 1.5 }}>
+        {rows.map((record, index) => (
+          <TransferCard
+            key={index}
+            record={record}
+            sent={sent}
+            showPrice={sent && kind === VoucherKind.voucher}
+            blocked={isBlocked(record)}
+            blocking={view.blockingIds.has(record.sourceUserId)}
+            onBlock={() => void block(record)}
+          />
+        ))}
+      </Box>
+      {error !== null ? (
+        <Typography sx={{ textAlign: 'center', color: '#8C8C8C', fontSize: 13, py: 1 }}>
+          載入更多失敗，已載入的資料仍保留
+        </Typography>
+      ) : null}
+      {hasMore ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          <Button disabled={isLoading} onClick={() => void load()}>
+            {isLoading ? '載入中…' : error !== null ? '重試載入更多' : '載入更多'}
+          </Button>
+        </Box>
+      ) : null}
+    </PullToRefresh>
+  );
+}
+
+function RecordPicture({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (url === null || url === '' || failed === url)
+    return (
+      <Box sx={{ width: 94, height: 54, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <VoucherIcon size={44} />
+      </Box>
+    );
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      onError={() => setFailed(url)}
+      sx={{ width: 94, height: 54, objectFit: 'contain', flexShrink: 0 }}
+    />
+  );
+}
+
+function TransferCard({
+  record,
+  sent,
+  showPrice,
+  blocked,
+  blocking,
+  onBlock,
+}: {
+  record: VoucherTransferRecord;
+  sent: boolean;
+  showPrice: boolean;
+  blocked: boolean;
+  blocking: boolean;
+  onBlock: () => void;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const who = sent
+    ? `受贈人：${record.targetUserName || record.targetUserId || '會員'}`
+    : `贈送人：${giverName(record)}`;
+  const facts = [`編號：${record.setId}`, `數量：${record.quantity}`];
+  if (showPrice && record.price > 0)
+    facts.push(record.sellType === 1 ? `點數：${record.price}` : `金額：$${record.price}`);
+  return (
+    <Box
+      component="article"
+      aria-label={who}
+      sx={{ borderRadius: 2, overflow: 'hidden', border: '1px solid #E6E6E6', bgcolor: '#FFFFFF' }}
+    >
+      <Box
+        sx={{ bgcolor: accentGreen, color: '#FFFFFF', px: 2, py: 1, display: 'flex', alignItems: 'center' }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 18, fontWeight: 600 }}>{who}</Typography>
+          <Typography sx={{ fontSize: 13 }}>{formatDisplayDate(record.time, { dateOnly: true })}</Typography>
+        </Box>
+        {sent ? null : (
+          <>
+            <Tooltip title="更多紀錄操作">
+              <IconButton
+                aria-label="更多紀錄操作"
+                sx={{ color: '#FFFFFF' }}
+                onClick={(e) => setAnchor(e.currentTarget)}
+              >
+                <MoreVertIcon />
+              </IconButton>
+            </Tooltip>
+            <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+              <MenuItem
+                disabled={blocked || record.sourceUserId === '' || blocking}
+                onClick={() => {
+                  setAnchor(null);
+                  onBlock();
+                }}
+              >
+                {blocked ? '已封鎖' : '封鎖'}
+              </MenuItem>
+            </Menu>
+          </>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1.5, p: 1.5 }}>
+        <RecordPicture url={record.imageUrl} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 16, color: couponGreen, fontWeight: 600 }}>{record.title}</Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2 }}>
+            {facts.map((fact) => (
+              <Typography key={fact} sx={{ fontSize: 13, color: '#6F6F6F' }}>
+                {fact}
+              </Typography>
+            ))}
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function TransferHistoryFrame({ kind, sent }: { kind: VoucherKind; sent: boolean }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F7F7F7' }}>
+      <PageBar title={sent ? '轉贈紀錄' : '領取紀錄'} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <TransferHistoryList key={`${kind}:${sent}`} kind={kind} sent={sent} />
+      </Box>
+    </Box>
+  );
+}
+
+/** Coupons the member gave away (`sent`) or received. */
+export function CouponTransferRecordsPage({ sent }: { sent: boolean }) {
+  return <TransferHistoryFrame kind={VoucherKind.coupon} sent={sent} />;
+}
+
+/** The four histories by number: even sent, odd received; 2 and up product vouchers. */
+export function VoucherTransferHistoryPage({ mode }: { mode: number }) {
+  const { kind, sent } = transferHistoryMode(mode);
+  return <TransferHistoryFrame kind={kind} sent={sent} />;
+}
