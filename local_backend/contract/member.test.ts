@@ -213,6 +213,10 @@ describe('member account', () => {
     expect(
       await refusal(r.addBlockedMember({ ...session, blockedUserId: '100003', kind: VoucherKind.coupon })),
     ).toMatchObject({ code: 11025 });
+    // A giver the backend no longer knows cannot be put on the list.
+    expect(
+      await refusal(r.addBlockedMember({ ...session, blockedUserId: '109999', kind: VoucherKind.coupon })),
+    ).toMatchObject({ message: '查無此會員帳號', code: 11009 });
     expect((await r.fetchBlockedMembers(session)).map((m) => [m.userId, m.label, m.cellPhone])).toEqual([
       ['100003', '婷婷', '0933***222'],
     ]);

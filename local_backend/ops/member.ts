@@ -690,6 +690,7 @@ export function register(registry: Registry): void {
     const blockedId = textParam(body, 'blacklist_user_id', { optional: true }).trim();
     const source = intParam(body, 'source');
     if (source !== 1 && source !== 2) fail(errors.badSource);
+    if (!state.member(blockedId)) fail(errors.unknownAccount);
     if (isBlockedBy(state, userId, blockedId)) fail(errors.alreadyBlocked);
     blockMember(state, userId, blockedId, source);
     return ok('已加入封鎖名單');

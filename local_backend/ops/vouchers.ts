@@ -735,7 +735,7 @@ export function register(registry: Registry): void {
     return { ok: true };
   });
 
-  // Test equipment: the counter scans a code the app showed.
+  // Test equipment: a transfer made before the test began.
   registry.seed('vouchers.transfer', (state, request) => {
     const kind = textParam(request, 'ticket_kind');
     if (kind !== 'coupon' && kind !== 'voucher') throw new Error(`unknown ticket kind ${kind}`);
@@ -753,6 +753,7 @@ export function register(registry: Registry): void {
     return { ok: true };
   });
 
+  // Test equipment: the counter scans a code the app showed.
   registry.seed('vouchers.redeemCode', (state, request) => {
     const view = redeemCounterCode(state, textParam(request, 'code'), textParam(request, 'store_id'));
     return { ticket_id: view.ticket.id, store: view.ticket.usedStore };
