@@ -70,6 +70,8 @@ test('signed in: the default card’s points, the tabs, the payment code over th
   await tab(page, '我的');
   await expect(page.getByRole('heading', { level: 1, name: '我的' })).toBeVisible();
   await tab(page, '沛卡結帳');
+  // The payment code asks the passcode first.
+  await page.getByLabel('請輸入 6 字密碼').pressSequentially('135790');
   await expect(page.getByTestId('placeholder-payment-code')).toBeVisible();
   await expect(page.getByRole('navigation', { name: '主選單' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/payment_code_overlay.png' });
@@ -132,7 +134,7 @@ test('signed out: no card gives "點數：—Ⓟ", 我的沛卡 leads to 登入 
   await expect(page.getByRole('navigation', { name: '主選單' })).toBeVisible();
   await tab(page, '沛卡結帳');
   await expect(page.getByTestId('placeholder-tally-card')).toBeVisible();
-  await expect(page.getByTestId('placeholder-login')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '登入 / 註冊' })).toHaveCount(0);
 });
 
 test('log-out asks first; 確定 records it with the token and says 已登出', async ({

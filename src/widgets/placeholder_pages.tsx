@@ -1,18 +1,23 @@
 /**
  * PLACEHOLDERS for pages that later work builds. Each takes the real page's props, shows its title and
- * a back that runs `onClose` or pops, and calls no backend; each goes when its page lands:
+ * a back that runs `onClose` or pops, and calls no backend (the payment code asks the passcode prompt
+ * first, as its page does); each goes when its page lands:
  * TallyCardPage, MyTallyCardPage, PaymentCodePage, TallyCardHistoryPage (card pages),
- * GiftVouchersPage, ProductVoucherCollectionPage
- * (coupons and mall), MemberPage, MemberOrderHistoryPage, NotificationsPage, NotificationDetailPage
- * and LoginPage (member pages).
+ * GiftVouchersPage, ProductVoucherCollectionPage, ProductVoucherMenuPage
+ * (coupons and mall), MemberOrderHistoryPage, NotificationsPage, NotificationDetailPage,
+ * MemberProfileEditPage, CreditCardManagementPage, CommonInformationPage, BlockedMembersPage and
+ * ChangeMemberPasswordPage (member pages).
  */
 import { Box, Button, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { TallyCard } from '../core/models/card';
 import type { VoucherCollection } from '../core/models/vouchers';
 import { useRoute } from '../core/navigation';
+import { useScreenContext } from '../core/screen_context';
 import { AppBarBackButton } from './app_back_icon';
+import { LoadingView } from './loading_view';
 import { PageBar } from './page_bar';
+import { requestPaymentPasscode } from './payment_passcode_prompt';
 
 type Bar = 'back' | 'none';
 
@@ -76,7 +81,23 @@ export function MyTallyCardPagePlaceholder() {
   return <PlaceholderFrame page="my-tally-card" title="我的沛卡" />;
 }
 
+/** Like the real page, it asks the payment passcode first and leaves when the prompt is not passed. */
 export function PaymentCodePagePlaceholder({ onClose }: { cardNumber?: string; onClose?: () => void }) {
+  const context = useScreenContext();
+  const route = useRoute();
+  const asked = useRef(false);
+  const [passed, setPassed] = useState(false);
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    void requestPaymentPasscode(context).then((ok) => {
+      if (!context.isMounted()) return;
+      if (ok) setPassed(true);
+      else if (onClose) onClose();
+      else route.pop();
+    });
+  }, [context, onClose, route]);
+  if (!passed) return <LoadingView />;
   return <PlaceholderFrame page="payment-code" title="支付/門市加值" onClose={onClose} />;
 }
 
@@ -118,16 +139,6 @@ export function ProductVoucherCollectionPagePlaceholder({
   return <PlaceholderFrame page="product-voucher-collection" title={collection.label} onClose={onClose} />;
 }
 
-export function MemberPagePlaceholder({ onOpenOrderHistory }: { onOpenOrderHistory: () => void }) {
-  return (
-    <PlaceholderFrame page="member" title="我的" bar="none">
-      <Button variant="outlined" onClick={onOpenOrderHistory}>
-        線上訂購紀錄
-      </Button>
-    </PlaceholderFrame>
-  );
-}
-
 export function MemberOrderHistoryPagePlaceholder({
   onClose,
   title,
@@ -152,7 +163,28 @@ export function NotificationDetailPlaceholder({ notificationId }: { notification
   );
 }
 
-/** Answers false: the member did not sign in here. */
-export function LoginPagePlaceholder() {
-  return <PlaceholderFrame page="login" title="登入 / 註冊" result={false} />;
+// The member service pages of the settings list, and the mall's voucher menu of the member tab.
+
+export function MemberProfileEditPagePlaceholder() {
+  return <PlaceholderFrame page="member-profile-edit" title="會員資料" />;
+}
+
+export function CreditCardManagementPagePlaceholder() {
+  return <PlaceholderFrame page="credit-card-management" title="信用卡管理" />;
+}
+
+export function CommonInformationPagePlaceholder() {
+  return <PlaceholderFrame page="common-information" title="常用資訊設定" />;
+}
+
+export function BlockedMembersPagePlaceholder() {
+  return <PlaceholderFrame page="blocked-members" title="封鎖名單" />;
+}
+
+export function ChangeMemberPasswordPagePlaceholder() {
+  return <PlaceholderFrame page="change-member-password" title="變更 APP 會員密碼" />;
+}
+
+export function ProductVoucherMenuPagePlaceholder() {
+  return <PlaceholderFrame page="product-voucher-menu" title="商品券" />;
 }

@@ -22,6 +22,7 @@ beforeAll(async () => {
     import('../../widgets/placeholder_pages'),
     import('./news_pages'),
     import('../../platform/safe_html'),
+    import('../member/login_page'),
   ]);
 });
 
@@ -275,7 +276,7 @@ describe('the home tab', () => {
     const controller = await controllerWith();
     renderPage(<HomePage {...homeProps} />, { controller });
     fireEvent.click(screen.getByRole('button', { name: /我的沛卡\s*登入後使用行動支付/ }));
-    expect(await screen.findByTestId('placeholder-login')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: '登入 / 註冊' })).toBeInTheDocument();
   });
 
   it('signed in, 我的沛卡 opens the card list', async () => {

@@ -29,7 +29,7 @@ export function AllNewsPage({ onClose }: { onClose?: () => void }) {
 }
 
 const placeholders = () => import('../../widgets/placeholder_pages');
-const LoginPage = lazy(() => placeholders().then((m) => ({ default: m.LoginPagePlaceholder })));
+const LoginPage = lazy(() => import('../member/login_page').then((m) => ({ default: m.LoginPage })));
 const MyTallyCardPage = lazy(() => placeholders().then((m) => ({ default: m.MyTallyCardPagePlaceholder })));
 const QuestionTicketScanPage = lazy(() =>
   import('../member/question_ticket_scan_page').then((m) => ({ default: m.QuestionTicketScanPage })),

@@ -24,6 +24,7 @@ beforeAll(async () => {
     import('../menu/ordering_page'),
     import('../../widgets/placeholder_pages'),
     import('../member/question_ticket_scan_page'),
+    import('../member/member_page'),
     import('../../platform/safe_html'),
   ]);
 });
@@ -65,10 +66,14 @@ describe('tabs and overlays', () => {
   });
 
   it('signed in, 沛卡結帳 covers the tab with the payment code, and leaving it returns to 我的', async () => {
+    backend.handlers.checkUserSetPaymentPassCode = () => ({ has_payment_pass_code: true });
+    backend.handlers.checkPaymentPassCode = () => ({});
     await startShell();
     tab('我的');
-    await screen.findByTestId('placeholder-member');
+    await screen.findByTestId('member-page');
     tab('沛卡結帳');
+    // The payment code asks the passcode first.
+    fireEvent.change(await screen.findByLabelText('請輸入 6 字密碼'), { target: { value: '135790' } });
     const code = await screen.findByTestId('placeholder-payment-code');
     expect(bar()).toBeVisible();
     fireEvent.click(within(code).getByRole('button', { name: '返回' }));

@@ -88,7 +88,7 @@ const PriceMenuPage = lazy(() =>
 );
 const TallyCardPage = lazy(() => placeholders().then((m) => ({ default: m.TallyCardPagePlaceholder })));
 const StoresPage = lazy(() => import('../stores/stores_page').then((m) => ({ default: m.StoresPage })));
-const MemberPage = lazy(() => placeholders().then((m) => ({ default: m.MemberPagePlaceholder })));
+const MemberPage = lazy(() => import('../member/member_page').then((m) => ({ default: m.MemberPage })));
 const PaymentCodePage = lazy(() => placeholders().then((m) => ({ default: m.PaymentCodePagePlaceholder })));
 const TallyCardHistoryPage = lazy(() =>
   placeholders().then((m) => ({ default: m.TallyCardHistoryPagePlaceholder })),
