@@ -1,5 +1,5 @@
 import { expect, test } from './support/test';
-import { lastSmsCode, openLoginPage, openMemberTab, pastOnboarding } from './support/member';
+import { field, lastSmsCode, openLoginPage, openMemberTab, pastOnboarding } from './support/member';
 
 const accountField = '手機號碼或 Email';
 
@@ -13,9 +13,9 @@ test('a member logs in with the password and lands on the member tab with the na
 }) => {
   await openLoginPage(page);
   await page.screenshot({ path: 'test-results/screens/login_account.png' });
-  await page.getByLabel(accountField).fill(' 0912345678 ');
+  await field(page, accountField).fill(' 0912345678 ');
   await page.getByRole('button', { name: '送出' }).click();
-  await page.getByLabel('密碼', { exact: true }).fill('Tea12345');
+  await field(page, '密碼').fill('Tea12345');
   await page.screenshot({ path: 'test-results/screens/login_password.png' });
   await page.getByRole('button', { name: '登入', exact: true }).click();
 
@@ -34,15 +34,15 @@ test('malformed accounts send nothing; a wrong password shows the backend’s wo
 }) => {
   await openLoginPage(page);
   for (const text of ['091234567', '0812345678', 'a@@b.co', 'a@bco', 'a b@c.co']) {
-    await page.getByLabel(accountField).fill(text);
+    await field(page, accountField).fill(text);
     await page.getByRole('button', { name: '送出' }).click();
     await expect(page.getByText('請輸入正確手機號碼或 Email')).toBeVisible();
   }
   expect(await backend.processCodes()).not.toContain('checkIfCellphoneExist');
 
-  await page.getByLabel(accountField).fill('0912345678');
+  await field(page, accountField).fill('0912345678');
   await page.getByRole('button', { name: '送出' }).click();
-  await page.getByLabel('密碼', { exact: true }).fill('wrong-password');
+  await field(page, '密碼').fill('wrong-password');
   await page.getByRole('button', { name: '登入', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: '登入失敗' });
   await expect(dialog).toContainText('帳號或密碼錯誤，請重新輸入');
@@ -53,7 +53,7 @@ test('malformed accounts send nothing; a wrong password shows the backend’s wo
 
 test('an unknown e-mail is not registered; a look-up failure says "無法繼續"', async ({ page, backend }) => {
   await openLoginPage(page);
-  await page.getByLabel(accountField).fill('nobody@example.com');
+  await field(page, accountField).fill('nobody@example.com');
   await page.getByRole('button', { name: '送出' }).click();
   const notFound = page.getByRole('dialog', { name: '找不到會員' });
   await expect(notFound).toContainText('此 Email 尚未註冊，請使用手機號碼建立新會員。');
@@ -71,9 +71,9 @@ test('an unknown e-mail is not registered; a look-up failure says "無法繼續"
 
 test('a new device is verified with the SMS code, which can be sent again', async ({ page, backend }) => {
   await openLoginPage(page);
-  await page.getByLabel(accountField).fill('0987654321');
+  await field(page, accountField).fill('0987654321');
   await page.getByRole('button', { name: '送出' }).click();
-  await page.getByLabel('密碼', { exact: true }).fill('Milk67890');
+  await field(page, '密碼').fill('Milk67890');
   await page.getByRole('button', { name: '登入', exact: true }).click();
 
   const dialog = page.getByRole('dialog', { name: '驗證此裝置' });
@@ -92,9 +92,9 @@ test('a new device is verified with the SMS code, which can be sent again', asyn
 
 test('a member with old records chooses the one to keep', async ({ page, backend }) => {
   await openLoginPage(page);
-  await page.getByLabel(accountField).fill('0955666777');
+  await field(page, accountField).fill('0955666777');
   await page.getByRole('button', { name: '送出' }).click();
-  await page.getByLabel('密碼', { exact: true }).fill('Oolong135');
+  await field(page, '密碼').fill('Oolong135');
   await page.getByRole('button', { name: '登入', exact: true }).click();
 
   const list = page.getByRole('dialog', { name: '選擇要保留的會員資料' });
@@ -151,26 +151,26 @@ test('LINE sign-in: cancelled shows nothing, failed says so, answered signs in',
 
 test('a forgotten password is reset in three steps, then the new one logs in', async ({ page, backend }) => {
   await openLoginPage(page);
-  await page.getByLabel(accountField).fill('0933111222');
+  await field(page, accountField).fill('0933111222');
   await page.getByRole('button', { name: '送出' }).click();
   await page.getByRole('button', { name: '忘記密碼？' }).click();
 
   await expect(page.getByRole('heading', { name: '輸入會員帳號' })).toBeVisible();
-  await page.getByLabel(accountField).fill('0933111222');
+  await field(page, accountField).fill('0933111222');
   await page.getByRole('button', { name: '寄送驗證碼' }).click();
   await expect(page.getByRole('heading', { name: '輸入簡訊驗證碼' })).toBeVisible();
   await page.getByRole('button', { name: '重新寄送驗證碼' }).click();
   await expect(page.getByText('驗證碼已重新寄送')).toBeVisible();
 
-  await page.getByLabel('驗證碼', { exact: true }).fill('000000');
+  await field(page, '驗證碼').fill('000000');
   await page.getByRole('button', { name: '驗證', exact: true }).click();
   await expect(page.getByText('簡訊驗證碼錯誤，請重新輸入')).toBeVisible();
   await expect(page.getByRole('heading', { name: '輸入簡訊驗證碼' })).toBeVisible();
 
-  await page.getByLabel('驗證碼', { exact: true }).fill(await lastSmsCode(backend, '0933111222'));
+  await field(page, '驗證碼').fill(await lastSmsCode(backend, '0933111222'));
   await page.getByRole('button', { name: '驗證', exact: true }).click();
-  await page.getByLabel('新密碼', { exact: true }).fill('NewTea2468');
-  await page.getByLabel('再次輸入新密碼').fill('NewTea2468');
+  await field(page, '新密碼').fill('NewTea2468');
+  await field(page, '再次輸入新密碼').fill('NewTea2468');
   await page.screenshot({ path: 'test-results/screens/reset_password.png' });
   await page.getByRole('button', { name: '更新密碼' }).click();
   const done = page.getByRole('dialog', { name: '密碼已更新' });
@@ -178,7 +178,7 @@ test('a forgotten password is reset in three steps, then the new one logs in', a
   await done.getByRole('button', { name: '返回登入' }).click();
 
   await expect(page.getByRole('heading', { name: '登入 / 註冊' })).toBeVisible();
-  await page.getByLabel('密碼', { exact: true }).fill('NewTea2468');
+  await field(page, '密碼').fill('NewTea2468');
   await page.getByRole('button', { name: '登入', exact: true }).click();
   await expect(page.getByTestId('member-page').getByText('婷婷')).toBeVisible();
   const [reset] = await backend.bodies('resetPassword');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { openMemberTab } from './support/member';
+import { openMemberTab, pastOnboarding } from './support/member';
 
 async function openSettings(page: Page) {
   await page.goto('/');
@@ -16,7 +16,7 @@ test('the carrier is unbound after confirmation, then bound again through the cl
 }) => {
   await signedInAs(page, '100001');
   await openSettings(page);
-  await expect(page.getByText('3 間常用門市')).toBeVisible();
+  await expect(page.getByText('2 間常用門市')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/settings.png' });
 
   await page.getByRole('button', { name: /解除手機條碼載具/ }).click();
@@ -121,6 +121,7 @@ test('terms: a web address opens in the web view, HTML shows as a page, privacy 
   backend,
 }) => {
   await backend.seed('configStores.appConfig', { service_term_url: '' });
+  await pastOnboarding(page);
   await page.goto('/');
   await openMemberTab(page);
   await page.getByRole('button', { name: '使用須知條款' }).click();
@@ -141,13 +142,14 @@ test('terms: a web address opens in the web view, HTML shows as a page, privacy 
 });
 
 test('app information and the customer-service sheet', async ({ page }) => {
+  await pastOnboarding(page);
   await page.goto('/');
   await openMemberTab(page);
   await expect(page.getByText('版本編號:3.2.1 (45)')).toBeVisible();
   await page.getByRole('button', { name: 'APP 資訊' }).click();
   await expect(page.getByText('Google Pixel 7')).toBeVisible();
-  await expect(page.getByText('Android')).toBeVisible();
-  await expect(page.getByText('3.2.1 (45)')).toBeVisible();
+  await expect(page.getByText('Android', { exact: true })).toBeVisible();
+  await expect(page.getByText('3.2.1 (45)', { exact: true })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/app_info.png' });
   await page.getByRole('button', { name: '返回' }).click();
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { openMemberTab } from './support/member';
+import { field, openMemberTab } from './support/member';
 
 async function openPasscodeSettings(page: Page) {
   await page.goto('/');
@@ -12,11 +12,13 @@ async function openPasscodeSettings(page: Page) {
 
 /** Types into a masked passcode field key by key, as the keyboard does. */
 async function typeDigits(page: Page, label: string, digits: string) {
-  await page.getByLabel(label, { exact: true }).pressSequentially(digits);
+  await field(page, label).pressSequentially(digits);
 }
 
 test('a member without a passcode sets one', async ({ page, backend, signedInAs }) => {
   await signedInAs(page, '100003');
+  // This member's start-up notices are someone else's test.
+  await backend.seed('member.startup_notices', { user_id: '100003', major: [], market: null });
   await openPasscodeSettings(page);
   await expect(page.getByRole('button', { name: '忘記安全/支付密碼' })).toBeDisabled();
   await expect(page.getByRole('switch')).toBeDisabled();
@@ -24,10 +26,10 @@ test('a member without a passcode sets one', async ({ page, backend, signedInAs 
 
   await page.getByRole('button', { name: '設定安全/支付密碼' }).click();
   await expect(page.getByRole('heading', { name: '設定支付密碼' })).toBeVisible();
-  await expect(page.getByLabel('目前支付密碼')).toHaveCount(0);
+  await expect(field(page, '目前支付密碼')).toHaveCount(0);
   await typeDigits(page, '新支付密碼', '24a6810');
   await typeDigits(page, '再次輸入新支付密碼', '246810');
-  await expect(page.getByLabel('新支付密碼', { exact: true })).toHaveValue('••••••');
+  await expect(field(page, '新支付密碼')).toHaveValue('••••••');
   await page.screenshot({ path: 'test-results/screens/passcode_form.png' });
   await page.getByRole('button', { name: '確認' }).click();
 
@@ -51,7 +53,7 @@ test('the change form shows a wrong current passcode and then changes it', async
   await page.getByRole('button', { name: '確認' }).click();
   await expect(page.getByText('設定失敗：支付密碼錯誤，還可嘗試 4 次')).toBeVisible();
   // A failed try leaves nothing of the passcodes in the form.
-  await expect(page.getByLabel('目前支付密碼', { exact: true })).toHaveValue('');
+  await expect(field(page, '目前支付密碼')).toHaveValue('');
 
   await typeDigits(page, '目前支付密碼', '135790');
   await typeDigits(page, '新支付密碼', '864209');
@@ -76,7 +78,7 @@ test('biometrics are switched on with the passcode and then stand in for it at t
   await biometrics.click();
   await expect(page.getByRole('heading', { name: '安全/支付密碼' }).last()).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/passcode_entry.png' });
-  await page.getByLabel('請輸入 6 字密碼').pressSequentially('135790');
+  await field(page, '請輸入 6 字密碼').pressSequentially('135790');
   await expect.poll(() => page.evaluate(() => window.__cuplarkPlatform!.biometrics.pendingCount())).toBe(1);
   await page.evaluate(() => window.__cuplarkPlatform!.biometrics.answer(true));
   await expect(page.getByText('生物辨識已啟用')).toBeVisible();
@@ -108,14 +110,14 @@ test('the payment code prompt: a typed passcode passes, a closed prompt leaves t
   expect(await backend.processCodes()).not.toContain('checkPaymentPassCode');
 
   await tabs.getByRole('button', { name: '沛卡結帳' }).click();
-  await page.getByLabel('請輸入 6 字密碼').pressSequentially('12345');
+  await field(page, '請輸入 6 字密碼').pressSequentially('12345');
   expect(await backend.processCodes()).not.toContain('checkPaymentPassCode');
-  await page.getByLabel('請輸入 6 字密碼').pressSequentially('6');
+  await field(page, '請輸入 6 字密碼').pressSequentially('6');
   const error = page.getByRole('dialog', { name: '錯誤訊息' });
   await expect(error).toContainText('支付密碼錯誤，還可嘗試 4 次');
   await page.screenshot({ path: 'test-results/screens/passcode_prompt_error.png' });
   await error.getByRole('button', { name: '確定' }).click();
-  await page.getByLabel('請輸入 6 字密碼').pressSequentially('135790');
+  await field(page, '請輸入 6 字密碼').pressSequentially('135790');
   await expect(page.getByTestId('placeholder-payment-code')).toBeVisible();
   expect(await backend.bodies('checkPaymentPassCode')).toMatchObject([
     { pass_code: '123456' },
@@ -148,7 +150,7 @@ test('without enrolled biometrics the switch says so; a recovery by birthday lea
   await calendar.getByRole('button', { name: '確定' }).click();
   await expect(page.getByRole('button', { name: '1992/03/15' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/passcode_recovery.png' });
-  await page.getByRole('button', { name: '驗證' }).click();
+  await page.getByRole('button', { name: '驗證', exact: true }).click();
 
   await expect(page.getByRole('heading', { name: '新設定安全/支付密碼' })).toBeVisible();
   await expect(page.getByText('身分資料驗證完成，請重新設定支付密碼')).toBeVisible();

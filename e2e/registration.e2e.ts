@@ -1,5 +1,5 @@
 import { expect, test } from './support/test';
-import { lastSmsCode, openLoginPage, pastOnboarding } from './support/member';
+import { field, lastSmsCode, openLoginPage, pastOnboarding } from './support/member';
 
 const newNumber = '0922333444';
 
@@ -9,7 +9,7 @@ test.beforeEach(async ({ page }) => {
 
 async function startRegistration(page: import('@playwright/test').Page) {
   await openLoginPage(page);
-  await page.getByLabel('手機號碼或 Email').fill(newNumber);
+  await field(page, '手機號碼或 Email').fill(newNumber);
   await page.getByRole('button', { name: '送出' }).click();
   await expect(page.getByRole('heading', { name: '會員註冊' })).toBeVisible();
 }
@@ -22,7 +22,7 @@ test('an unknown number starts registration; backing out leaves the member signe
   expect(await backend.processCodes()).toEqual(expect.arrayContaining(['checkIfCellphoneExist', 'register']));
   await expect(page.getByText(`驗證碼已傳送至 ${newNumber}`)).toBeVisible();
 
-  await page.getByLabel('簡訊驗證碼').fill('000000');
+  await field(page, '簡訊驗證碼').fill('000000');
   await page.getByRole('button', { name: '下一步' }).click();
   const failed = page.getByRole('dialog', { name: '註冊未完成' });
   await expect(failed).toContainText('簡訊驗證碼錯誤，請重新輸入');
@@ -41,30 +41,30 @@ test('a new member verifies the number, sets a password and a profile, and is si
   backend,
 }) => {
   await startRegistration(page);
-  await page.getByLabel('簡訊驗證碼').fill(await lastSmsCode(backend, newNumber));
+  await field(page, '簡訊驗證碼').fill(await lastSmsCode(backend, newNumber));
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(page.getByRole('heading', { name: '歡迎加入茗雀坊' })).toBeVisible();
   expect(await backend.bodies('verifyCellPhone')).toMatchObject([{ cell_phone: newNumber }]);
 
-  await page.getByLabel('設定密碼').fill('Pearl2468');
-  await page.getByLabel('再次輸入密碼').fill('Pearl2468');
-  await page.getByLabel('姓氏').fill('吳');
-  await page.getByLabel('名字').fill('佳蓉');
-  await page.getByLabel('Email').fill(' jiarong.wu@example.com ');
-  await page.getByLabel('暱稱').fill('蓉蓉');
+  await field(page, '設定密碼').fill('Pearl2468');
+  await field(page, '再次輸入密碼').fill('Pearl2468');
+  await field(page, '姓氏').fill('吳');
+  await field(page, '名字').fill('佳蓉');
+  await field(page, 'Email').fill(' jiarong.wu@example.com ');
+  await field(page, '暱稱').fill('蓉蓉');
 
-  await page.getByLabel('縣市').click();
+  await field(page, '縣市').click();
   const picker = page.getByRole('dialog', { name: '選擇縣市與區域' });
   await expect(picker).toBeVisible();
   await picker.getByRole('button', { name: '確認' }).click();
-  await expect(page.getByLabel('縣市')).toHaveValue('臺北市');
-  await expect(page.getByLabel('區域')).toHaveValue('中正區');
-  await page.getByLabel('詳細地址').fill('重慶南路一段 122 號');
+  await expect(field(page, '縣市')).toHaveValue('臺北市');
+  await expect(field(page, '區域')).toHaveValue('中正區');
+  await field(page, '詳細地址').fill('重慶南路一段 122 號');
 
-  await page.getByLabel('性別').click();
+  await field(page, '性別').click();
   await page.getByRole('option', { name: '女' }).click();
 
-  await page.getByLabel('生日').click();
+  await field(page, '生日').click();
   const calendar = page.getByRole('dialog');
   await calendar.getByRole('button', { name: '選擇年份' }).click();
   await calendar.getByRole('option', { name: '1996' }).click();
@@ -72,7 +72,7 @@ test('a new member verifies the number, sets a password and a profile, and is si
   await calendar.getByRole('button', { name: '1996年2月29日' }).click();
   await page.screenshot({ path: 'test-results/screens/registration_date_picker.png' });
   await calendar.getByRole('button', { name: '確定' }).click();
-  await expect(page.getByLabel('生日')).toHaveValue('1996-02-29');
+  await expect(field(page, '生日')).toHaveValue('1996-02-29');
   await page.screenshot({ path: 'test-results/screens/registration_profile.png', fullPage: true });
 
   await page.getByRole('button', { name: '完成註冊' }).click();
@@ -99,15 +99,15 @@ test('passwords alone complete the registration with gender "-1" and no birthday
   backend,
 }) => {
   await startRegistration(page);
-  await page.getByLabel('簡訊驗證碼').fill(await lastSmsCode(backend, newNumber));
+  await field(page, '簡訊驗證碼').fill(await lastSmsCode(backend, newNumber));
   await page.getByRole('button', { name: '下一步' }).click();
-  await page.getByLabel('設定密碼').fill('Pearl2468');
-  await page.getByLabel('再次輸入密碼').fill('Pearl2469');
+  await field(page, '設定密碼').fill('Pearl2468');
+  await field(page, '再次輸入密碼').fill('Pearl2469');
   await page.getByRole('button', { name: '完成註冊' }).click();
   await expect(page.getByText('兩次輸入的密碼不一致')).toBeVisible();
   expect(await backend.processCodes()).not.toContain('setPassword');
 
-  await page.getByLabel('再次輸入密碼').fill('Pearl2468');
+  await field(page, '再次輸入密碼').fill('Pearl2468');
   await page.getByRole('button', { name: '完成註冊' }).click();
   await expect(page.getByTestId('member-page')).toBeVisible();
   const [profile] = await backend.bodies('updateUserProfile');

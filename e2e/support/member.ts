@@ -33,3 +33,8 @@ export async function lastSmsCode(backend: BackendControl, cellPhone: string): P
   if (!sms.passcode) throw new Error(`no SMS was sent to ${cellPhone}`);
   return sms.passcode;
 }
+
+/** The field with this label on the page in front (pages below stay mounted, hidden). */
+export function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}

@@ -215,7 +215,7 @@ function PaymentPasscodeEntryPage({
           autoFocus
           fullWidth
           placeholder={firstEntry === null ? '請輸入 6 字密碼' : '請再次輸入 6 字密碼'}
-          sx={{ mt: 5, maxWidth: 320 }}
+          sx={{ mt: 5, maxWidth: 320, '& input::placeholder': { letterSpacing: 'normal', fontSize: 16 } }}
           slotProps={{
             input: {
               startAdornment: (
