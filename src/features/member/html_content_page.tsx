@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { currentPlatform } from '../../platform/platform_registry';
 import { SafeHtml } from '../../platform/safe_html';
 import { parseUrl } from '../../platform/url_policy';
-import { PageBar, PageFrame } from './page_bar';
+import { PageBar, PageFrame } from '../../widgets/page_bar';
 
 /** Whether a tapped link may leave the app: only absolute http and https addresses. */
 export function isExternalWebLink(href: string): boolean {

@@ -48,7 +48,7 @@ import { AppDialog, showAppDialog } from '../../widgets/app_dialog';
 import { showMessageDialog } from './member_dialogs';
 import { BusyLabel } from './busy_label';
 import { accountError, passwordError } from './member_rules';
-import { PageBar, PageFrame } from './page_bar';
+import { PageBar, PageFrame } from '../../widgets/page_bar';
 import { RegistrationPage } from './registration_page';
 
 const brandGreen = '#7AC232';

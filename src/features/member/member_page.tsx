@@ -67,7 +67,7 @@ import { LoginPage } from './login_page';
 import { showChoiceDialog } from './member_dialogs';
 import { PaymentPasscodePage } from './member_service_pages/payment_passcode_page';
 import { termDestination } from './member_rules';
-import { PageBar, PageFrame } from './page_bar';
+import { PageBar, PageFrame } from '../../widgets/page_bar';
 
 // Pages of other areas (and later issues) load as chunks of their own when opened.
 const placeholders = () => import('../../widgets/placeholder_pages');
@@ -76,7 +76,7 @@ const CouponsPage = lazy(() => placeholders().then((m) => ({ default: m.CouponsP
 const ProductVoucherMenuPage = lazy(() =>
   placeholders().then((m) => ({ default: m.ProductVoucherMenuPagePlaceholder })),
 );
-const PointsPage = lazy(() => placeholders().then((m) => ({ default: m.PointsPagePlaceholder })));
+const PointsPage = lazy(() => import('./points_page').then((m) => ({ default: m.PointsPage })));
 const NotificationsPage = lazy(() =>
   placeholders().then((m) => ({ default: m.NotificationsPagePlaceholder })),
 );
@@ -250,11 +250,7 @@ export function MemberPage({ onOpenOrderHistory }: { onOpenOrderHistory: () => v
         {serviceTile('我的沛卡', <CreditCard />, () =>
           openAfterLogin(navigator, controller.isLoggedIn, <MyTallyCardPage />),
         )}
-        {serviceTile(
-          '優惠專區',
-          <CardGiftcard />,
-          () => void pushPage(navigator, <CouponsPage />),
-        )}
+        {serviceTile('優惠專區', <CardGiftcard />, () => void pushPage(navigator, <CouponsPage />))}
         {serviceTile(
           '商品券',
           <ConfirmationNumber />,

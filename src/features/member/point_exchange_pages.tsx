@@ -41,7 +41,7 @@ import { useLoad } from '../../widgets/use_load';
 import { voucherContentStyle } from '../../widgets/voucher_content_style';
 import { LoyaltyImage } from './loyalty_image';
 import { showChoiceDialog, showMessageDialog } from './member_dialogs';
-import { PageBar, PageFrame } from './page_bar';
+import { PageBar, PageFrame } from '../../widgets/page_bar';
 import { redeemableStores, remainingAcrossStores } from './points_rules';
 
 const MyCouponsPage = lazy(() => import('./coupons_page').then((m) => ({ default: m.MyCouponsPage })));

@@ -36,7 +36,7 @@ import { voucherContentStyle } from '../../widgets/voucher_content_style';
 import { LoginGate } from './login_page';
 import { LoyaltyImage } from './loyalty_image';
 import { showChoiceDialog } from './member_dialogs';
-import { PageBar, PageFrame } from './page_bar';
+import { PageBar, PageFrame } from '../../widgets/page_bar';
 import {
   historySubtitle,
   historyTitle,

@@ -15,7 +15,7 @@ import { WebViewFrame } from '../../platform/web_view';
 import { EmptyState } from '../../widgets/empty_state';
 import { LoginGate } from './login_page';
 import { showChoiceDialog, showMessageDialog } from './member_dialogs';
-import { PageBar, PageFrame } from './page_bar';
+import { PageBar, PageFrame } from '../../widgets/page_bar';
 import {
   bridgeScript,
   isFinishAddress,

@@ -27,7 +27,7 @@ import {
   registrationProfile,
   repeatError,
 } from './member_rules';
-import { PageBar, PageFrame } from './page_bar';
+import { PageBar, PageFrame } from '../../widgets/page_bar';
 
 type RegistrationSession = Awaited<ReturnType<AppController['verifyRegistration']>>;
 

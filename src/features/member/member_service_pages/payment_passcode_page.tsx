@@ -21,7 +21,7 @@ import {
 import { ServiceLoadError } from '../../../widgets/service_load_error';
 import { useLoad } from '../../../widgets/use_load';
 import { recoveryDateLabel, recoveryRecord, type RecoveryMode, type RecoveryRecord } from '../member_rules';
-import { PageBar, PageFrame } from '../page_bar';
+import { PageBar, PageFrame } from '../../../widgets/page_bar';
 
 const sixDigits = /^\d{6}$/;
 
