@@ -26,7 +26,7 @@ import { currentPlatform } from '../../../platform/platform_registry';
 import { isExternalWebLink } from '../html_content_page';
 import { LoginGate } from '../login_page';
 import { showMessageDialog } from '../member_dialogs';
-import { PageBar } from '../page_bar';
+import { PageBar } from '../../../widgets/page_bar';
 import { couponGreen, VoucherLoadError } from './shared';
 
 const pageLength = 10;

@@ -10,7 +10,7 @@ import { VoucherCollection } from '../../../core/models/vouchers';
 import { pushPage, useNavigator } from '../../../core/navigation';
 import { AppBarBackButton } from '../../../widgets/app_back_icon';
 import { FeatureTile } from '../../../widgets/feature_tile';
-import { PageBar } from '../page_bar';
+import { PageBar } from '../../../widgets/page_bar';
 import { CouponCampaignsPage } from './campaigns';
 import { MyCouponsPage } from './my_coupons';
 import { couponGreen } from './shared';

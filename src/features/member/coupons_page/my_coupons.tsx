@@ -8,7 +8,7 @@ import { AppSelectionTabs } from '../../../widgets/app_selection_tabs';
 import { EmptyState } from '../../../widgets/empty_state';
 import { VoucherSortSelector } from '../../../widgets/voucher_list_row';
 import { LoginGate } from '../login_page';
-import { PageBar } from '../page_bar';
+import { PageBar } from '../../../widgets/page_bar';
 import { sortedCoupons } from './coupon_sort';
 import { productVoucherBackButton, VoucherLoadError } from './shared';
 import { VoucherList } from './voucher_list';
