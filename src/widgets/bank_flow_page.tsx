@@ -3,14 +3,14 @@
  * its flow, reads that page's text and closes with the message it carries; the return page itself is
  * never seen. Leaving earlier answers nothing.
  */
-import { AppBar, Box, Button, CircularProgress, LinearProgress, Toolbar, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useRoute } from '../core/navigation';
 import { buildSettings, type BuildSettings } from '../data/api/build_settings';
 import { buildUrlPolicy, currentPlatform } from '../platform';
 import { parseUrl } from '../platform/url_policy';
 import { WebViewFrame, type WebViewController } from '../platform/web_view';
-import { AppBarBackButton } from './app_back_icon';
+import { PageBar } from './page_bar';
 
 export const BankFlow = { binding: 'binding', deposit: 'deposit' } as const;
 export type BankFlow = (typeof BankFlow)[keyof typeof BankFlow];
@@ -196,24 +196,10 @@ export function BankFlowPage({ uri, flow }: BankFlowPageProps) {
   const covered = reading || (current !== null && isBankCallback(current, flow));
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar>
-        <Toolbar sx={{ position: 'relative', minHeight: 56 }}>
-          <Box sx={{ position: 'absolute', left: 8 }}>
-            <AppBarBackButton />
-          </Box>
-          <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600, px: 7 }}>
-            {flows[flow].title}
-          </Typography>
-        </Toolbar>
-        {errorText === null && progress < 100 ? (
-          <LinearProgress
-            variant="determinate"
-            value={progress}
-            aria-label="頁面載入進度"
-            sx={{ height: 2 }}
-          />
-        ) : null}
-      </AppBar>
+      <PageBar title={flows[flow].title} />
+      {errorText === null && progress < 100 ? (
+        <LinearProgress variant="determinate" value={progress} aria-label="頁面載入進度" sx={{ height: 2 }} />
+      ) : null}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {errorText !== null ? (
           <Box
