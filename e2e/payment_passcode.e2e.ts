@@ -90,7 +90,8 @@ test('biometrics are switched on with the passcode and then stand in for it at t
   await page.getByRole('navigation', { name: '主選單' }).getByRole('button', { name: '沛卡結帳' }).click();
   await expect.poll(() => page.evaluate(() => window.__cuplarkPlatform!.biometrics.pendingCount())).toBe(1);
   await page.evaluate(() => window.__cuplarkPlatform!.biometrics.answer(true));
-  await expect(page.getByTestId('placeholder-payment-code')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: '支付/門市加值' })).toBeVisible();
+  await expect(page.getByRole('img', { name: '沛卡付款 QR Code' })).toBeVisible();
   await expect(page.getByRole('heading', { name: '安全/支付密碼' })).toHaveCount(0);
   expect(await backend.bodies('checkPaymentPassCode')).toHaveLength(2);
 });
@@ -106,7 +107,7 @@ test('the payment code prompt: a typed passcode passes, a closed prompt leaves t
   await tabs.getByRole('button', { name: '沛卡結帳' }).click();
   await expect(page.getByRole('heading', { name: '安全/支付密碼' })).toBeVisible();
   await page.getByRole('button', { name: '關閉' }).click();
-  await expect(page.getByTestId('placeholder-payment-code')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '支付/門市加值' })).toHaveCount(0);
   expect(await backend.processCodes()).not.toContain('checkPaymentPassCode');
 
   await tabs.getByRole('button', { name: '沛卡結帳' }).click();
@@ -118,7 +119,8 @@ test('the payment code prompt: a typed passcode passes, a closed prompt leaves t
   await page.screenshot({ path: 'test-results/screens/passcode_prompt_error.png' });
   await error.getByRole('button', { name: '確定' }).click();
   await field(page, '請輸入 6 字密碼').pressSequentially('135790');
-  await expect(page.getByTestId('placeholder-payment-code')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: '支付/門市加值' })).toBeVisible();
+  await expect(page.getByRole('img', { name: '沛卡付款 QR Code' })).toBeVisible();
   expect(await backend.bodies('checkPaymentPassCode')).toMatchObject([
     { pass_code: '123456' },
     { pass_code: '135790' },

@@ -62,28 +62,37 @@ test('signed in: the default card’s points, the tabs, the payment code over th
   expect(cardCalls.map((b) => [b.user_id, b.access_token])).toEqual([['100001', session.accessToken]]);
 
   await points.click();
-  await expect(page.getByTestId('placeholder-tally-card-history')).toBeVisible();
-  await expect(page.getByText('8860001000022222')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: '異動紀錄' })).toBeVisible();
+  await page.getByRole('button', { name: /沛卡儲值金/ }).click();
+  await expect(page.getByRole('heading', { level: 1, name: '沛卡儲值金' })).toBeVisible();
+  expect((await backend.bodies('getTallyCardTransactionHistoryV2')).map((b) => b.card_number)).toEqual([
+    '8860001000022222',
+  ]);
+  await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(points).toBeVisible();
 
   await tab(page, '我的');
   await expect(page.getByRole('heading', { level: 1, name: '我的' })).toBeVisible();
   await tab(page, '沛卡結帳');
-  // The payment code asks the passcode first.
-  await page.getByLabel('請輸入 6 字密碼').pressSequentially('135790');
-  await expect(page.getByTestId('placeholder-payment-code')).toBeVisible();
+  await page.getByLabel('請輸入 6 字密碼', { exact: true }).pressSequentially('135790');
+  await expect(page.getByRole('heading', { level: 1, name: '支付/門市加值' })).toBeVisible();
+  await expect(page.getByRole('img', { name: '沛卡付款 QR Code' })).toBeVisible();
   await expect(page.getByRole('navigation', { name: '主選單' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/payment_code_overlay.png' });
-  await page.getByRole('button', { name: '返回' }).click();
+  // The system back closes the overlay and brings back the tab before.
+  await page.evaluate(() =>
+    (window as unknown as { __cuplarkPlatform: FakePlatformControl }).__cuplarkPlatform.lifecycle.back(),
+  );
   await expect(page.getByRole('heading', { level: 1, name: '我的' })).toBeVisible();
 
   await tab(page, '門市據點');
   await expect(page.getByRole('heading', { level: 1, name: '門市據點' })).toBeVisible();
   await page.getByRole('button', { name: '返回首頁' }).click();
   await expect(page.getByTestId('home-page')).toBeVisible();
-  // The cards were loaded once for the member, whatever the tabs did.
-  expect(await backend.bodies('getTallyCardListV2')).toHaveLength(1);
+  // The shell loaded the cards once for the member, whatever the tabs did; the card tab under the
+  // overlay and the payment page read their own.
+  expect(await backend.bodies('getTallyCardListV2')).toHaveLength(3);
 });
 
 test('each overlay opens over the tabs with the bottom bar; its back and the system back close it', async ({
@@ -133,7 +142,7 @@ test('signed out: no card gives "點數：—Ⓟ", 我的沛卡 leads to 登入 
   await expect(page.getByRole('heading', { name: '登入 / 註冊' })).toBeVisible();
   await expect(page.getByRole('navigation', { name: '主選單' })).toBeVisible();
   await tab(page, '沛卡結帳');
-  await expect(page.getByTestId('placeholder-tally-card')).toBeVisible();
+  await expect(page.getByText('登入後即可使用沛卡支付、門市加值與黃金點數')).toBeVisible();
   await expect(page.getByRole('heading', { name: '登入 / 註冊' })).toHaveCount(0);
 });
 

@@ -1,23 +1,17 @@
 /**
  * PLACEHOLDERS for pages that later work builds. Each takes the real page's props, shows its title and
- * a back that runs `onClose` or pops, and calls no backend (the payment code asks the passcode prompt
- * first, as its page does); each goes when its page lands:
- * TallyCardPage, MyTallyCardPage, PaymentCodePage, TallyCardHistoryPage (card pages),
+ * a back that runs `onClose` or pops, and calls no backend; each goes when its page lands:
  * GiftVouchersPage, ProductVoucherCollectionPage, ProductVoucherMenuPage
  * (coupons and mall), MemberOrderHistoryPage, NotificationsPage, NotificationDetailPage,
  * MemberProfileEditPage, CreditCardManagementPage, CommonInformationPage, BlockedMembersPage and
  * ChangeMemberPasswordPage (member pages).
  */
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { TallyCard } from '../core/models/card';
+import type { ReactNode } from 'react';
 import type { VoucherCollection } from '../core/models/vouchers';
 import { useRoute } from '../core/navigation';
-import { useScreenContext } from '../core/screen_context';
 import { AppBarBackButton } from './app_back_icon';
-import { LoadingView } from './loading_view';
 import { PageBar } from './page_bar';
-import { requestPaymentPasscode } from './payment_passcode_prompt';
 
 type Bar = 'back' | 'none';
 
@@ -70,48 +64,6 @@ function PlaceholderFrame({
         {children}
       </Box>
     </Box>
-  );
-}
-
-export function TallyCardPagePlaceholder() {
-  return <PlaceholderFrame page="tally-card" title="沛卡結帳" bar="none" />;
-}
-
-export function MyTallyCardPagePlaceholder() {
-  return <PlaceholderFrame page="my-tally-card" title="我的沛卡" />;
-}
-
-/** Like the real page, it asks the payment passcode first and leaves when the prompt is not passed. */
-export function PaymentCodePagePlaceholder({ onClose }: { cardNumber?: string; onClose?: () => void }) {
-  const context = useScreenContext();
-  const route = useRoute();
-  const asked = useRef(false);
-  const [passed, setPassed] = useState(false);
-  useEffect(() => {
-    if (asked.current) return;
-    asked.current = true;
-    void requestPaymentPasscode(context).then((ok) => {
-      if (!context.isMounted()) return;
-      if (ok) setPassed(true);
-      else if (onClose) onClose();
-      else route.pop();
-    });
-  }, [context, onClose, route]);
-  if (!passed) return <LoadingView />;
-  return <PlaceholderFrame page="payment-code" title="支付/門市加值" onClose={onClose} />;
-}
-
-export function TallyCardHistoryPagePlaceholder({
-  card,
-  onClose,
-}: {
-  card: TallyCard;
-  onClose?: () => void;
-}) {
-  return (
-    <PlaceholderFrame page="tally-card-history" title="異動紀錄" onClose={onClose}>
-      <Typography>{card.number}</Typography>
-    </PlaceholderFrame>
   );
 }
 

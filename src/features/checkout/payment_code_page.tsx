@@ -32,7 +32,9 @@ import { CardPageFrame, paleGrey } from './card_page_frame';
 import { cardTypeLabel, chooseCard, CodeDeadline, remainingTimeLabel, validityLabel } from './card_rules';
 
 const placeholders = () => import('../../widgets/placeholder_pages');
-const MyCouponsPage = lazy(() => placeholders().then((m) => ({ default: m.MyCouponsPagePlaceholder })));
+const MyCouponsPage = lazy(() =>
+  import('../member/coupons_page').then((m) => ({ default: m.MyCouponsPage })),
+);
 const ProductVoucherCollectionPage = lazy(() =>
   placeholders().then((m) => ({ default: m.ProductVoucherCollectionPagePlaceholder })),
 );

@@ -284,7 +284,7 @@ describe('the home tab', () => {
     const controller = await controllerWith();
     renderPage(<HomePage {...homeProps} />, { controller });
     fireEvent.click(screen.getByRole('button', { name: /我的沛卡\s*查看餘額與黃金點數/ }));
-    expect(await screen.findByTestId('placeholder-my-tally-card')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: '我的沛卡' })).toBeInTheDocument();
   });
 
   it('a start-up failure shows its card, and 重試 runs the start-up again', async () => {

@@ -28,9 +28,10 @@ export function AllNewsPage({ onClose }: { onClose?: () => void }) {
   return <NewsListPage onClose={onClose} />;
 }
 
-const placeholders = () => import('../../widgets/placeholder_pages');
 const LoginPage = lazy(() => import('../member/login_page').then((m) => ({ default: m.LoginPage })));
-const MyTallyCardPage = lazy(() => placeholders().then((m) => ({ default: m.MyTallyCardPagePlaceholder })));
+const MyTallyCardPage = lazy(() =>
+  import('../checkout/tally_card_page').then((m) => ({ default: m.MyTallyCardPage })),
+);
 const QuestionTicketScanPage = lazy(() =>
   import('../member/question_ticket_scan_page').then((m) => ({ default: m.QuestionTicketScanPage })),
 );

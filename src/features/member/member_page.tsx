@@ -71,7 +71,9 @@ import { PageBar, PageFrame } from '../../widgets/page_bar';
 
 // Pages of other areas (and later issues) load as chunks of their own when opened.
 const placeholders = () => import('../../widgets/placeholder_pages');
-const MyTallyCardPage = lazy(() => placeholders().then((m) => ({ default: m.MyTallyCardPagePlaceholder })));
+const MyTallyCardPage = lazy(() =>
+  import('../checkout/tally_card_page').then((m) => ({ default: m.MyTallyCardPage })),
+);
 const CouponsPage = lazy(() => import('./coupons_page').then((m) => ({ default: m.CouponsPage })));
 const ProductVoucherMenuPage = lazy(() =>
   placeholders().then((m) => ({ default: m.ProductVoucherMenuPagePlaceholder })),

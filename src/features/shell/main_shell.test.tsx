@@ -25,6 +25,9 @@ beforeAll(async () => {
     import('../../widgets/placeholder_pages'),
     import('../member/question_ticket_scan_page'),
     import('../member/member_page'),
+    import('../checkout/tally_card_page'),
+    import('../checkout/payment_code_page'),
+    import('../checkout/tally_card_history_page'),
     import('../../platform/safe_html'),
   ]);
 });
@@ -61,24 +64,24 @@ describe('tabs and overlays', () => {
   it('signed out, 沛卡結帳 is the card tab', async () => {
     await startShell({ signedIn: false });
     tab('沛卡結帳');
-    expect(await screen.findByTestId('placeholder-tally-card')).toBeVisible();
+    expect(await screen.findByText('登入後即可使用沛卡支付、門市加值與黃金點數')).toBeVisible();
     expect(screen.getByRole('heading', { level: 1, name: '沛卡結帳' })).toBeInTheDocument();
   });
 
   it('signed in, 沛卡結帳 covers the tab with the payment code, and leaving it returns to 我的', async () => {
+    backend.handlers.getTallyCardListV2 = () => ({ data: [{ card_no: 'C1', is_default: 1 }] });
     backend.handlers.checkUserSetPaymentPassCode = () => ({ has_payment_pass_code: true });
-    backend.handlers.checkPaymentPassCode = () => ({});
     await startShell();
     tab('我的');
     await screen.findByTestId('member-page');
     tab('沛卡結帳');
-    // The payment code asks the passcode first.
-    fireEvent.change(await screen.findByLabelText('請輸入 6 字密碼'), { target: { value: '135790' } });
-    const code = await screen.findByTestId('placeholder-payment-code');
+    expect(await screen.findByRole('heading', { level: 1, name: '支付/門市加值' })).toBeInTheDocument();
     expect(bar()).toBeVisible();
-    fireEvent.click(within(code).getByRole('button', { name: '返回' }));
-    await waitFor(() => expect(screen.queryByTestId('placeholder-payment-code')).toBeNull());
+    // The member leaves at the passcode: the overlay closes and the tab before comes back.
+    fireEvent.click(await screen.findByRole('button', { name: '關閉' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: '支付/門市加值' })).toBeNull());
     expect(screen.getByRole('heading', { level: 1, name: '我的' })).toBeInTheDocument();
+    expect(calls('getPaymentCode')).toEqual([]);
   });
 
   it('a tab tap closes the pages opened inside the shell; back pops them, then closes the overlay', async () => {
@@ -194,10 +197,15 @@ describe('the points title', () => {
   it("opens the shown card's history, and another member never sees the points of the one before", async () => {
     let release!: () => void;
     backend.handlers.getTallyCardListV2 = () => ({ data: cards });
-    const { controller } = await startShell();
+    const { controller, page } = await startShell();
+    backend.handlers.getTallyCardTransactionHistoryV2 = () => ({ data: [] });
     fireEvent.click(await screen.findByRole('button', { name: '點數：250Ⓟ' }));
-    expect(await screen.findByText('C2')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(await screen.findByRole('heading', { level: 1, name: '異動紀錄' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: /沛卡儲值金/ }));
+    expect(await screen.findByText('尚無異動紀錄')).toBeInTheDocument();
+    expect(calls('getTallyCardTransactionHistoryV2').map((c) => c.body.card_number)).toEqual(['C2']);
+    act(() => void page.back());
+    fireEvent.click(await screen.findByRole('button', { name: '返回' }));
 
     // u1 leaves while a second load would still run; u2 signs in and has no card.
     backend.handlers.getTallyCardListV2 = () =>

@@ -86,12 +86,16 @@ const AllNewsPage = lazy(() => import('../home/home_page').then((m) => ({ defaul
 const PriceMenuPage = lazy(() =>
   import('../menu/price_menu_page').then((m) => ({ default: m.PriceMenuPage })),
 );
-const TallyCardPage = lazy(() => placeholders().then((m) => ({ default: m.TallyCardPagePlaceholder })));
+const TallyCardPage = lazy(() =>
+  import('../checkout/tally_card_page').then((m) => ({ default: m.TallyCardPage })),
+);
 const StoresPage = lazy(() => import('../stores/stores_page').then((m) => ({ default: m.StoresPage })));
 const MemberPage = lazy(() => import('../member/member_page').then((m) => ({ default: m.MemberPage })));
-const PaymentCodePage = lazy(() => placeholders().then((m) => ({ default: m.PaymentCodePagePlaceholder })));
+const PaymentCodePage = lazy(() =>
+  import('../checkout/payment_code_page').then((m) => ({ default: m.PaymentCodePage })),
+);
 const TallyCardHistoryPage = lazy(() =>
-  placeholders().then((m) => ({ default: m.TallyCardHistoryPagePlaceholder })),
+  import('../checkout/tally_card_history_page').then((m) => ({ default: m.TallyCardHistoryPage })),
 );
 const GiftVouchersPage = lazy(() => placeholders().then((m) => ({ default: m.GiftVouchersPagePlaceholder })));
 const ProductVoucherCollectionPage = lazy(() =>
