@@ -1,6 +1,6 @@
 /** The card pages' report dialog: "提示訊息" for information, "錯誤訊息" for failures. */
 import { Button, Typography } from '@mui/material';
-import { useRoute } from '../../core/navigation';
+import { useRoute, type RouteInfo } from '../../core/navigation';
 import type { ScreenContext } from '../../core/screen_context';
 import { AppDialog, showAppDialog } from '../../widgets/app_dialog';
 
@@ -44,4 +44,17 @@ function CardServiceDialog({
       actions={confirm ? [cancel, ok] : [ok]}
     />
   );
+}
+
+/**
+ * After a money call whose outcome is unknown: the member is told, nothing is offered again, and the
+ * page closes with true so that its opener reads the card before anything else is done.
+ */
+export async function closeAfterUnknownOutcome(
+  context: ScreenContext,
+  route: RouteInfo,
+  message: string,
+): Promise<void> {
+  await cardServiceDialog(context, message);
+  if (context.isMounted()) route.pop(true);
 }

@@ -24,7 +24,7 @@ import { isUnknownOutcome } from '../../data/api/cuplark_api_client';
 import { requestPaymentPasscode } from '../../widgets/payment_passcode_prompt';
 import { brandGreen, CardPageFrame, paleGrey } from './card_page_frame';
 import { cardTypeLabel, exceedsBalanceLimit, transferTargets } from './card_rules';
-import { cardServiceDialog } from './card_service_dialog';
+import { cardServiceDialog, closeAfterUnknownOutcome } from './card_service_dialog';
 import { UpgradeCardSummary } from './upgrade_card_summary';
 
 const sessionEndedText = '登入已失效，請重新登入';
@@ -221,9 +221,7 @@ function CardTransferPage({ card, targets }: { card: TallyCard; targets: readonl
       } catch (error) {
         if (!context.isMounted()) return;
         if (isUnknownOutcome(error)) {
-          // The transfer may have gone through: the cards are read again before anything else.
-          await cardServiceDialog(context, transferUnknownText);
-          if (context.isMounted()) route.pop(true);
+          await closeAfterUnknownOutcome(context, route, transferUnknownText);
           return;
         }
         await cardServiceDialog(context, errorText(error, '轉置失敗，請稍後再試。'), { error: true });

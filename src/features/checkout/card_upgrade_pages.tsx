@@ -52,7 +52,7 @@ import { useLoad } from '../../widgets/use_load';
 import { voucherContentStyle } from '../../widgets/voucher_content_style';
 import { brandGreen, CardPageFrame, paleGrey } from './card_page_frame';
 import { goldMode, premiumMode, type UpgradeMode } from './card_rules';
-import { cardServiceDialog } from './card_service_dialog';
+import { closeAfterUnknownOutcome } from './card_service_dialog';
 import { UpgradeCardSummary } from './upgrade_card_summary';
 
 const ShopTermsPage = lazy(() =>
@@ -621,9 +621,7 @@ function UpgradeCheckoutPage({
       } catch (error) {
         if (!context.isMounted()) return;
         if (isUnknownOutcome(error)) {
-          // The plan may have been bought: the card is read again before anything is offered.
-          await cardServiceDialog(context, upgradeUnknownText);
-          if (context.isMounted()) route.pop(true);
+          await closeAfterUnknownOutcome(context, route, upgradeUnknownText);
           return;
         }
         showSnackBar(`方案購買失敗：${errorText(error)}`);

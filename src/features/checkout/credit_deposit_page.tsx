@@ -38,7 +38,7 @@ import { requestPaymentPasscode } from '../../widgets/payment_passcode_prompt';
 import { useLoad } from '../../widgets/use_load';
 import { CardPageFrame } from './card_page_frame';
 import { bankDepositAddress, remainingRoomLabel } from './card_rules';
-import { cardServiceDialog } from './card_service_dialog';
+import { closeAfterUnknownOutcome } from './card_service_dialog';
 
 const sessionEndedText = '登入已失效，請重新登入';
 const depositUnknownText = '加值結果未確認，請確認沛卡餘額後再操作';
@@ -118,9 +118,7 @@ export function CreditDepositPage({ card: initialCard, manual }: CreditDepositPa
       } catch (error) {
         if (!context.isMounted()) return;
         if (isUnknownOutcome(error)) {
-          // The charge may have gone through: nothing is offered again before the card is read.
-          await cardServiceDialog(context, depositUnknownText);
-          if (context.isMounted()) route.pop(true);
+          await closeAfterUnknownOutcome(context, route, depositUnknownText);
           return;
         }
         throw error;
