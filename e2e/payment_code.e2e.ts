@@ -56,6 +56,15 @@ test('a code valid for 90 seconds says so; a declined passcode returns to the ta
   await enterPasscode(page, passcodes['100001']);
   await expect(validity(page)).toContainText('此 QR Code 於 90 秒內有效');
 
+  // The member's coupons open over the payment page, from the sheet of tickets.
+  await page.getByRole('button', { name: '選擇優惠券/商品券' }).click();
+  await expect(page.getByRole('dialog', { name: '選擇使用券' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/payment_code_tickets.png' });
+  await page.getByRole('button', { name: /優惠券\s*查看可使用的優惠券/ }).click();
+  await expect(page.getByRole('heading', { level: 1, name: '我的優惠券' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(validity(page)).toContainText('此 QR Code 於 90 秒內有效');
+
   await selectTab(page, '首頁');
   await selectTab(page, '沛卡結帳');
   await page.getByRole('button', { name: '關閉' }).click();

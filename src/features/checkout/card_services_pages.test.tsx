@@ -51,9 +51,12 @@ describe('card services', () => {
     fireEvent.click(screen.getByRole('button', { name: '確定' }));
     expect(await screen.findByText('超出沛卡儲值金上限')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '確定' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: /D3/ })).toBeEnabled());
+    // The selector is a row, not a native button: busy shows as aria-disabled.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /D3/ })).not.toHaveAttribute('aria-disabled'),
+    );
     fireEvent.click(screen.getByRole('button', { name: /D3/ }));
-    fireEvent.click(screen.getByRole('option', { name: '行動沛卡｜M2' }));
+    fireEvent.click(await screen.findByRole('option', { name: '行動沛卡｜M2' }));
     fireEvent.click(screen.getByRole('button', { name: '確定' }));
     fireEvent.click(await screen.findByRole('button', { name: '確定' }));
     expect(await screen.findByText('您的沛卡已轉置成功')).toBeInTheDocument();
@@ -75,7 +78,7 @@ describe('card services', () => {
     };
     fireEvent.click(screen.getByRole('button', { name: '儲值金 / 黃金點數轉置' }));
     fireEvent.click(await screen.findByRole('button', { name: /請選擇沛卡/ }));
-    fireEvent.click(screen.getByRole('option', { name: '行動沛卡｜M2' }));
+    fireEvent.click(await screen.findByRole('option', { name: '行動沛卡｜M2' }));
     fireEvent.click(screen.getByRole('button', { name: '確定' }));
     fireEvent.click(await screen.findByRole('button', { name: '確定' }));
     expect(await screen.findByText('轉置結果未確認，請確認沛卡餘額後再操作')).toBeInTheDocument();
@@ -89,7 +92,7 @@ describe('card services', () => {
     const { view } = await openServices();
     fireEvent.click(screen.getByRole('button', { name: '儲值金 / 黃金點數轉置' }));
     fireEvent.click(await screen.findByRole('button', { name: /請選擇沛卡/ }));
-    fireEvent.click(screen.getByRole('option', { name: '行動沛卡｜M2' }));
+    fireEvent.click(await screen.findByRole('option', { name: '行動沛卡｜M2' }));
     act(() => {
       view.controller.sessionAccessToken = 'another-token';
     });
