@@ -1,5 +1,6 @@
 import { SECURE_WINDOW_CHANNEL } from '../src/platform/native_channels';
-import { enterPasscode, nativeCalls, openHome, passcodes, selectTab } from './support/card';
+import { enterApp, shellTab } from './support/app';
+import { enterPasscode, nativeCalls, passcodes } from './support/card';
 import { expect, test } from './support/test';
 
 const validity = (page: import('@playwright/test').Page) => page.getByText(/此 QR Code 於/);
@@ -11,8 +12,8 @@ test('the card tab shows the payment code behind the passcode, counts down to it
 }) => {
   await page.clock.install();
   await signedInAs(page, '100001');
-  await openHome(page);
-  await selectTab(page, '沛卡結帳');
+  await enterApp(page);
+  await shellTab(page, '沛卡結帳');
   await enterPasscode(page, passcodes['100001']);
   await expect(page.getByRole('img', { name: '沛卡付款 QR Code' })).toBeVisible();
   await expect(page.getByText('行動沛卡｜卡號：8860001000012345')).toBeVisible();
@@ -51,8 +52,8 @@ test('a code valid for 90 seconds says so; a declined passcode returns to the ta
 }) => {
   await signedInAs(page, '100001');
   await backend.seed('card.paymentCode', { seconds: 90 });
-  await openHome(page);
-  await selectTab(page, '沛卡結帳');
+  await enterApp(page);
+  await shellTab(page, '沛卡結帳');
   await enterPasscode(page, passcodes['100001']);
   await expect(validity(page)).toContainText('此 QR Code 於 90 秒內有效');
 
@@ -65,8 +66,8 @@ test('a code valid for 90 seconds says so; a declined passcode returns to the ta
   await page.getByRole('button', { name: '返回' }).click();
   await expect(validity(page)).toContainText('此 QR Code 於 90 秒內有效');
 
-  await selectTab(page, '首頁');
-  await selectTab(page, '沛卡結帳');
+  await shellTab(page, '首頁');
+  await shellTab(page, '沛卡結帳');
   await page.getByRole('button', { name: '關閉' }).click();
   await expect(page.getByTestId('home-page')).toBeVisible();
   expect(await backend.bodies('getPaymentCode')).toHaveLength(1);
@@ -75,8 +76,8 @@ test('a code valid for 90 seconds says so; a declined passcode returns to the ta
 test('a failed code offers 重新取得', async ({ page, backend, signedInAs }) => {
   await signedInAs(page, '100001');
   await backend.fault('getPaymentCode', { kind: 'error', message: '此沛卡已失效，無法使用', code: 10102 });
-  await openHome(page);
-  await selectTab(page, '沛卡結帳');
+  await enterApp(page);
+  await shellTab(page, '沛卡結帳');
   await enterPasscode(page, passcodes['100001']);
   await expect(page.getByText('此沛卡已失效，無法使用')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/payment_code_failed.png' });

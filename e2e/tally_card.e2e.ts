@@ -1,4 +1,5 @@
-import { enterPasscode, openHome, openMyCards, passcodes } from './support/card';
+import { enterApp } from './support/app';
+import { enterPasscode, openMyCards, passcodes } from './support/card';
 import { expect, test } from './support/test';
 
 test('the overview shows the default card of two, with its figures, and recovers from a failed load', async ({
@@ -22,7 +23,7 @@ test('the overview shows the default card of two, with its figures, and recovers
       },
     ],
   });
-  await openHome(page);
+  await enterApp(page);
   await backend.fault('getTallyCardListV2', { kind: 'error', message: '系統忙碌，請稍後再試', code: 9001 });
   await page.getByRole('button', { name: /我的沛卡/ }).click();
   await expect(page.getByText('沛卡資料載入失敗')).toBeVisible();

@@ -1,24 +1,15 @@
 /** Steps the card browser tests share. */
 import type { Page } from '@playwright/test';
 import type { FakePlatformControl } from '../../src/platform/fake/fake_platform';
+import { enterApp } from './app';
 import { expect } from './test';
 
 /** The passcodes of the fixture members. */
 export const passcodes: Record<string, string> = { '100001': '135790', '100002': '246810' };
 
-/** Opens the app on the home tab of a member whom `signedInAs` has signed in. */
-export async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('home-page')).toBeVisible();
-}
-
-export async function selectTab(page: Page, label: string): Promise<void> {
-  await page.getByRole('navigation', { name: '主選單' }).getByRole('button', { name: label }).click();
-}
-
 /** Home → 我的沛卡, the cards loaded. */
 export async function openMyCards(page: Page): Promise<void> {
-  await openHome(page);
+  await enterApp(page);
   await page.getByRole('button', { name: /我的沛卡/ }).click();
   await expect(page.getByRole('heading', { level: 1, name: '我的沛卡' })).toBeVisible();
 }
