@@ -30,7 +30,8 @@ export type Fault =
   | { kind: 'raw'; body?: string; bodyBase64?: string; status?: number; contentType?: string }
   | { kind: 'error'; message?: string; code?: number }
   | { kind: 'delay'; ms: number; apply?: boolean }
-  | { kind: 'drop' };
+  /** The connection is closed without an answer; with `apply` the operation has run first. */
+  | { kind: 'drop'; apply?: boolean };
 
 interface ArmedFault {
   processCode: string;
@@ -191,6 +192,7 @@ export class LocalBackend {
           this.answerError(response, fault.message ?? '系統錯誤', fault.code ?? 1);
           return;
         case 'drop':
+          if (fault.apply) await this.run(processCode, body);
           response.socket?.destroy();
           return;
         case 'delay':
