@@ -193,7 +193,13 @@ export class LocalBackend {
           return;
         case 'drop':
           if (fault.apply) await this.run(processCode, body);
-          response.socket?.destroy();
+          // The answer breaks off after its first byte: a browser sends a request again by itself
+          // when the connection closes before any answer came.
+          response.writeHead(200, {
+            'content-type': 'application/json; charset=utf-8',
+            'content-length': 64,
+          });
+          response.write('{', () => response.socket?.destroy());
           return;
         case 'delay':
           if (fault.apply) {

@@ -5,3 +5,4 @@ export { VoucherCollectionView } from './coupons_page/voucher_collection_view';
 export { productVoucherBackButton } from './coupons_page/shared';
 export { CouponCampaignDetailPage, CouponCampaignsPage } from './coupons_page/campaigns';
 export { CouponTransferRecordsPage, VoucherTransferHistoryPage } from './coupons_page/transfer_records';
+export { BatchVoucherTransferPage } from './coupons_page/batch_voucher_transfer';
