@@ -58,6 +58,11 @@ test('coupons by phone: chosen in transfer mode, picked from the contacts, told 
   await expect(page.getByText('共2張')).toBeVisible();
   await page.screenshot({ path: `${screens}/coupon_transfer_selection.png` });
   await page.getByRole('button', { name: '下一步' }).click();
+  // Back without a transfer keeps transfer mode and the choice.
+  await expect(page.getByRole('heading', { name: '轉贈對象及數量' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('共2張')).toBeVisible();
+  await page.getByRole('button', { name: '下一步' }).click();
 
   await expect(page.getByRole('heading', { name: '轉贈對象及數量' })).toBeVisible();
   await expect(page.getByText('轉贈2張')).toBeVisible();
