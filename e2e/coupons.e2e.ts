@@ -1,12 +1,6 @@
 import type { Page } from '@playwright/test';
+import { openHub } from './support/coupon_pages';
 import { expect, test } from './support/test';
-
-async function openHub(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('home-page')).toBeVisible();
-  await page.getByRole('button', { name: /優惠專區/ }).click();
-  await expect(page.getByRole('heading', { name: '優惠專區' })).toBeVisible();
-}
 
 const couponTitles = (page: Page) => page.getByRole('listitem').locator('p:first-of-type').allTextContents();
 
@@ -199,4 +193,41 @@ test('received coupons: blocking a giver relabels each of their entries; a faili
   ]);
   const history = await backend.bodies('getCouponTransferHistory');
   expect(history.map((b) => [b.is_transfer, b.start, b.length])).toEqual([[0, 0, 10]]);
+});
+
+test('my coupons follow the member: once the session ends and another member signs in, only theirs show', async ({
+  page,
+  backend,
+  signedInAs,
+}) => {
+  // No start-up notices in the way of the second member's sign-in.
+  await backend.seed('member.startup_notices', { user_id: '100003', major: [], market: null });
+  await signedInAs(page, '100001');
+  await openHub(page);
+  await page.getByRole('button', { name: /我的優惠券/ }).click();
+  const meilings = page.getByRole('listitem').filter({ hasText: '百香綠茶（大杯）' });
+  await expect(meilings).toHaveCount(1);
+
+  // The backend no longer knows the session: the page asks for a log-in.
+  await backend.fault('doHideCoupon', { kind: 'error', message: '登入已失效，請重新登入', code: 10002 });
+  await page.getByRole('button', { name: '更多票券操作' }).first().click();
+  await page.getByRole('menuitem', { name: '隱藏' }).click();
+  await expect(page.getByText('請先登入會員')).toBeVisible();
+  await expect(meilings).toHaveCount(0);
+
+  await page.getByRole('button', { name: '立即登入' }).click();
+  await page.getByRole('textbox', { name: '手機號碼或 Email' }).fill('0933111222');
+  await page.getByRole('button', { name: '送出' }).click();
+  await page.getByLabel('密碼', { exact: true }).fill('Boba24680');
+  await page.getByRole('button', { name: '登入', exact: true }).click();
+
+  await expect(page.getByRole('heading', { name: '我的優惠券' })).toBeVisible();
+  await expect(
+    page.getByRole('listitem').filter({ hasText: '珍珠奶茶（大杯）＋四季春青茶（大杯）' }),
+  ).toHaveCount(1);
+  await expect(meilings).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '顯示優惠券 (2)' })).toBeVisible();
+  const lists = await backend.bodies('getUserAvailableCouponListWithBeverage');
+  expect(lists.slice(-2).map((b) => b.user_id)).toEqual(['100003', '100003']);
+  await page.screenshot({ path: 'test-results/screens/my_coupons_other_member.png' });
 });

@@ -28,16 +28,24 @@ function MessageDialog({
   );
 }
 
-/** A title, a message and one button ("確定" unless told); a tap outside closes it too. Completes when it has closed. */
+/**
+ * A title, a message and one button ("確定" unless told); a tap outside closes it too unless
+ * `barrierDismissible` is false. Completes when it has closed.
+ */
 export async function showMessageDialog(
   context: ScreenContext,
   title: string,
   message: string,
-  { buttonLabel = '確定' }: { buttonLabel?: string } = {},
+  {
+    buttonLabel = '確定',
+    barrierDismissible = true,
+  }: { buttonLabel?: string; barrierDismissible?: boolean } = {},
 ): Promise<void> {
-  await showAppDialog(context, () => (
-    <MessageDialog title={title} message={message} buttonLabel={buttonLabel} />
-  ));
+  await showAppDialog(
+    context,
+    () => <MessageDialog title={title} message={message} buttonLabel={buttonLabel} />,
+    barrierDismissible,
+  );
 }
 
 function ChoiceDialog({

@@ -22,18 +22,13 @@ import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { useLoad } from '../../../widgets/use_load';
 import { voucherContentStyle } from '../../../widgets/voucher_content_style';
 import { VoucherExpiryCountdown } from '../../../widgets/voucher_expiry_countdown';
-import { currentPlatform } from '../../../platform/platform_registry';
-import { isExternalWebLink } from '../html_content_page';
 import { LoginGate } from '../login_page';
 import { showMessageDialog } from '../member_dialogs';
 import { PageBar } from '../../../widgets/page_bar';
-import { couponGreen, VoucherLoadError } from './shared';
+import { couponGreen, openVoucherContentLink, TicketPicture, VoucherLoadError } from './shared';
 
 const pageLength = 10;
 
-function openWebLink(href: string) {
-  if (isExternalWebLink(href)) void currentPlatform().urlLauncher.openExternal(href.trim());
-}
 const grey = '#8C8C8C';
 
 function useMounted() {
@@ -45,28 +40,6 @@ function useMounted() {
     };
   }, []);
   return mounted;
-}
-
-/** A picture that takes no room when it does not load. */
-function CampaignPicture({ url, radius = 0, onTap }: { url: string; radius?: number; onTap?: () => void }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
-  return (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      onError={() => setFailed(true)}
-      onClick={onTap}
-      sx={{
-        display: 'block',
-        width: '100%',
-        objectFit: 'contain',
-        borderRadius: `${radius}px`,
-        cursor: onTap ? 'pointer' : undefined,
-      }}
-    />
-  );
 }
 
 interface ListState {
@@ -163,7 +136,7 @@ function CampaignCard({ campaign, onOpen }: { campaign: CouponCampaign; onOpen: 
     <Box component="article" aria-label={campaign.title}>
       {campaign.imageUrl ? (
         <Box sx={{ position: 'relative' }}>
-          <CampaignPicture url={campaign.imageUrl} onTap={onOpen} />
+          <TicketPicture url={campaign.imageUrl} onTap={onOpen} />
           {campaign.endDate !== '' ? (
             <Box
               sx={{
@@ -278,7 +251,7 @@ function CampaignContent({ campaign, onClaimed }: { campaign: CouponCampaign; on
 
   return (
     <Box sx={{ px: 2, py: 2 }}>
-      {campaign.imageUrl ? <CampaignPicture url={campaign.imageUrl} radius={14} /> : null}
+      {campaign.imageUrl ? <TicketPicture url={campaign.imageUrl} radius={14} /> : null}
       <Box sx={{ height: 16 }} />
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 600 }}>
         {campaign.title}
@@ -332,7 +305,11 @@ function CampaignContent({ campaign, onClaimed }: { campaign: CouponCampaign; on
       >{`已領取 ${campaign.takeNumber} 份`}</Typography>
       <Divider sx={{ my: 1 }} />
       {campaign.content !== '' ? (
-        <SafeHtml html={campaign.content} tagStyles={voucherContentStyle} onLinkTap={openWebLink} />
+        <SafeHtml
+          html={campaign.content}
+          tagStyles={voucherContentStyle}
+          onLinkTap={openVoucherContentLink}
+        />
       ) : null}
       {campaign.redemptionEndDate !== '' ? (
         <Typography sx={{ mt: 1 }}>{`兌換期限：${formatDisplayDate(campaign.redemptionEndDate)}`}</Typography>

@@ -1,10 +1,12 @@
 import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
 import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { formatDisplayDate } from '../../../core/display_date';
 import type { Voucher } from '../../../core/models/vouchers';
+import { currentPlatform } from '../../../platform/platform_registry';
 import { AppBarBackButton } from '../../../widgets/app_back_icon';
 import { ServiceLoadError } from '../../../widgets/service_load_error';
+import { isExternalWebLink } from '../html_content_page';
 
 export const accentGreen = '#7AC232';
 export const couponGreen = '#55A76D';
@@ -48,4 +50,48 @@ export function voucherValidity(voucher: Voucher): string {
     .filter((text) => text !== '')
     .map((text) => formatDisplayDate(text));
   return parts.length === 0 ? '' : `適用時間：${parts.join(' – ')}`;
+}
+
+/** A link tapped in a ticket's or campaign's text: only web addresses leave, in another app. */
+export function openVoucherContentLink(href: string): void {
+  if (isExternalWebLink(href)) void currentPlatform().urlLauncher.openExternal(href.trim());
+}
+
+/** The thick light band between a ticket's heading and what follows. */
+export function ThickDivider() {
+  return <Box aria-hidden="true" sx={{ height: 8, bgcolor: '#F7F7F7', my: 2, flexShrink: 0 }} />;
+}
+
+/** A ticket's or campaign's picture across the page; it takes no room when it does not load. */
+export function TicketPicture({
+  url,
+  ratio,
+  radius = 0,
+  onTap,
+}: {
+  url: string;
+  /** The box the picture is fitted into, for example "2 / 1". */
+  ratio?: string;
+  radius?: number;
+  onTap?: () => void;
+}) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      onError={() => setFailed(true)}
+      onClick={onTap}
+      sx={{
+        display: 'block',
+        width: '100%',
+        aspectRatio: ratio,
+        objectFit: 'contain',
+        borderRadius: `${radius}px`,
+        cursor: onTap ? 'pointer' : undefined,
+      }}
+    />
+  );
 }

@@ -19,7 +19,7 @@ import { useScreenContext } from '../../../core/screen_context';
 import { EmptyState } from '../../../widgets/empty_state';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { showChoiceDialog } from '../member_dialogs';
-import { PageBar } from '../page_bar';
+import { PageBar } from '../../../widgets/page_bar';
 import { accentGreen, couponGreen, VoucherIcon, VoucherLoadError } from './shared';
 
 const pageLength = 10;

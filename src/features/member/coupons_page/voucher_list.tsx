@@ -14,8 +14,10 @@ import {
 import { Fragment, useState, type ReactNode } from 'react';
 import { formatDisplayDate } from '../../../core/display_date';
 import { VoucherKind, type Voucher } from '../../../core/models/vouchers';
+import { pushPage, useNavigator } from '../../../core/navigation';
 import { VoucherListRow } from '../../../widgets/voucher_list_row';
 import { VoucherIcon, accentGreen, couponGreen } from './shared';
+import { OwnedVoucherDetailPage, openVoucherUse } from './voucher_detail';
 
 export interface VoucherListProps {
   /** Already in display order. */
@@ -25,16 +27,25 @@ export interface VoucherListProps {
   /** The rows are coupons the member hid. */
   readonly hiddenTab: boolean;
   readonly onToggleHidden?: (coupon: Voucher) => void;
-  /** Opens a ticket's page; absent, rows are not tappable. */
-  readonly onOpen?: (voucher: Voucher) => void;
-  readonly onUse?: (voucher: Voucher) => void;
   readonly onTransfer?: (coupon: Voucher) => void;
   readonly disabled?: boolean;
 }
 
-/** The rows of the owned-ticket lists. */
+interface RowActions {
+  readonly onOpen: (voucher: Voucher) => void;
+  readonly onUse: (voucher: Voucher) => void;
+}
+
+/** The rows of the owned-ticket lists; a tap opens the ticket, the use button its code or tickets. */
 export function VoucherList(props: VoucherListProps) {
-  const { vouchers, usable, onOpen, onUse } = props;
+  const { vouchers, usable, hiddenTab } = props;
+  const navigator = useNavigator();
+  const onOpen = (voucher: Voucher) =>
+    void pushPage(
+      navigator,
+      <OwnedVoucherDetailPage voucher={voucher} showUse={usable} fetchDetail={usable || hiddenTab} />,
+    );
+  const onUse = (voucher: Voucher) => openVoucherUse(navigator, voucher);
   return (
     <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
       {vouchers.map((voucher, index) => (
@@ -42,13 +53,13 @@ export function VoucherList(props: VoucherListProps) {
           {index > 0 ? <Divider component="li" aria-hidden="true" /> : null}
           <Box component="li">
             {voucher.kind === VoucherKind.coupon ? (
-              <CouponRow coupon={voucher} {...props} />
+              <CouponRow coupon={voucher} {...props} onOpen={onOpen} onUse={onUse} />
             ) : (
               <VoucherListRow
                 voucher={voucher}
-                onTap={onOpen ? () => onOpen(voucher) : undefined}
-                onUse={usable && onUse ? () => onUse(voucher) : undefined}
-                showUse={usable && onUse !== undefined}
+                onTap={() => onOpen(voucher)}
+                onUse={usable ? () => onUse(voucher) : undefined}
+                showUse={usable}
                 useLabel="立即使用"
                 dense={voucher.kind === VoucherKind.voucher}
               />
@@ -101,7 +112,7 @@ function CouponRow({
   onUse,
   onTransfer,
   disabled = false,
-}: VoucherListProps & { coupon: Voucher }) {
+}: VoucherListProps & RowActions & { coupon: Voucher }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const body = (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', width: '100%', textAlign: 'left' }}>
@@ -114,9 +125,7 @@ function CouponRow({
           </Typography>
         ))}
       </Box>
-      {usable && onOpen ? (
-        <ChevronRightIcon aria-hidden="true" sx={{ color: '#BDBDBD', alignSelf: 'center' }} />
-      ) : null}
+      {usable ? <ChevronRightIcon aria-hidden="true" sx={{ color: '#BDBDBD', alignSelf: 'center' }} /> : null}
     </Box>
   );
   const transferItem = usable && coupon.transferable && onTransfer !== undefined;
@@ -145,16 +154,12 @@ function CouponRow({
         {hiddenTab ? '恢復顯示' : '隱藏'}
       </MenuItem>,
     );
-  const showUse = usable && onUse !== undefined;
+  const showUse = usable;
   return (
     <Box sx={{ px: 2, py: 1.5 }}>
-      {onOpen ? (
-        <ButtonBase onClick={() => onOpen(coupon)} sx={{ display: 'block', width: '100%', borderRadius: 1 }}>
-          {body}
-        </ButtonBase>
-      ) : (
-        body
-      )}
+      <ButtonBase onClick={() => onOpen(coupon)} sx={{ display: 'block', width: '100%', borderRadius: 1 }}>
+        {body}
+      </ButtonBase>
       {showUse || menuItems.length > 0 ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
           {showUse ? (
