@@ -62,10 +62,13 @@ test('a carrier answer that arrives for a member who signed out meanwhile binds 
     message: '登入已逾時，請重新登入',
     code: 10002,
   });
+  const unreadChecks = async () =>
+    (await backend.processCodes()).filter((code) => code === 'getHasUnreadNotification').length;
+  const before = await unreadChecks();
   await page.evaluate(() => window.__cuplarkPlatform!.lifecycle.resume());
-  await expect
-    .poll(async () => (await backend.processCodes()).includes('getHasUnreadNotification'))
-    .toBe(true);
+  await expect.poll(unreadChecks).toBeGreaterThan(before);
+  // The member tab under the settings shows the session has ended.
+  await expect(page.getByTestId('member-page').getByText('登入 ／ 註冊')).toBeAttached();
   await page.evaluate(() => window.__cuplarkPlatform!.native.releaseCloudInvoice('/ABC1234'));
   await page.waitForTimeout(300);
   expect(await backend.processCodes()).not.toContain('userBindCarrierNumber');
