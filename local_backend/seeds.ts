@@ -87,6 +87,51 @@ export interface SeedRequests {
   };
   'mall.origin': { web_origin: string };
   'mall.linePay': { order_id: string; result: 'paid' | 'failed' | 'timeout' };
+  /**
+   * Creates or changes a partner product; only the keys given change. Pictures are mall picture names
+   * ("partner-latte"), addresses, or null for none; dates are days from the backend's clock;
+   * `max_limit` null: no limit per member.
+   */
+  'mall.outsideProduct': {
+    outside_voucher_set_id: string;
+    outside_voucher_set_name?: string;
+    partner_name?: string;
+    price?: number;
+    content?: string;
+    activity_image?: string | null;
+    cover_image?: string | null;
+    available_start_in_days?: number;
+    available_end_in_days?: number;
+    redemption_start_in_days?: number;
+    redemption_end_in_days?: number;
+    max_limit?: number | null;
+    max_buy_limit?: number;
+    is_batch_buy?: boolean;
+    batch_buy_list?: { quantity: number; price: number }[];
+    voucher_status?: number;
+    redeem_type?: number;
+    store_codes?: string[];
+  };
+  /**
+   * `count` orders of one kind for a member, the first the newest (a minute apart, `days_ago` moves
+   * them back). `replace` drops the member's earlier orders. Defaults: card 4, LINE Pay 10, points and
+   * partner 2; refund status 0 for a card order with status 2 to 5, else 1; the member's default card.
+   */
+  'mall.order': {
+    user_id: string;
+    order_kind?: 'card' | 'linePay' | 'points' | 'partner';
+    count?: number;
+    set_id?: string;
+    quantity?: number;
+    amount?: number;
+    status?: number;
+    refund_status?: number;
+    payment_method?: string;
+    card_number?: string;
+    invoice_number?: string;
+    days_ago?: number;
+    replace?: boolean;
+  };
   'member.last_sms': { cell_phone: string };
   'member.notification': {
     user_id: string;
@@ -176,6 +221,8 @@ export interface SeedAnswers {
   'configStores.posts': { ids: number[] };
   'mall.origin': { web_origin: string };
   'mall.linePay': { order_id: string; status: number };
+  'mall.outsideProduct': { outside_voucher_set_id: string; created: boolean };
+  'mall.order': { order_ids: string[] };
   'member.last_sms': { cell_phone: string; passcode: string | null; purpose?: string; text?: string };
   'member.notification': { ids: number[] };
   'member.verify_email': { email: string; is_email_verified: boolean };
@@ -210,6 +257,8 @@ export const seedKinds = Object.keys({
   'configStores.posts': true,
   'mall.origin': true,
   'mall.linePay': true,
+  'mall.outsideProduct': true,
+  'mall.order': true,
   'member.last_sms': true,
   'member.notification': true,
   'member.verify_email': true,

@@ -2,6 +2,7 @@ import { Registry } from '../registry';
 import { register as card } from './card';
 import { register as configStores } from './config_stores';
 import { register as mall } from './mall';
+import { register as mallOrderSeeds } from './mall_order_seeds';
 import { register as member } from './member';
 import { register as pos } from './pos';
 import { register as vouchers } from './vouchers';
@@ -11,7 +12,18 @@ import { register as pictures } from '../pictures';
 
 export function buildRegistry(): Registry {
   const registry = new Registry();
-  for (const register of [member, card, configStores, pos, vouchers, mall, webContent, sitePages, pictures]) {
+  for (const register of [
+    member,
+    card,
+    configStores,
+    pos,
+    vouchers,
+    mall,
+    mallOrderSeeds,
+    webContent,
+    sitePages,
+    pictures,
+  ]) {
     register(registry);
   }
   return registry;
