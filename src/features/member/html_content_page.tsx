@@ -1,6 +1,5 @@
 /** A page that shows a document given as HTML; its links leave only for http(s) addresses. */
 import { Box } from '@mui/material';
-import { useCallback } from 'react';
 import { currentPlatform } from '../../platform/platform_registry';
 import { SafeHtml } from '../../platform/safe_html';
 import { parseUrl } from '../../platform/url_policy';
@@ -12,14 +11,16 @@ export function isExternalWebLink(href: string): boolean {
   return url !== null && (url.protocol === 'https:' || url.protocol === 'http:');
 }
 
+/** A link tapped in backend HTML: opened in another app when it is a web address, else ignored. */
+export function openExternalWebLink(href: string): void {
+  if (isExternalWebLink(href)) void currentPlatform().urlLauncher.openExternal(href.trim());
+}
+
 export function HtmlContentPage({ title, content }: { title: string; content: string }) {
-  const openLink = useCallback((href: string) => {
-    if (isExternalWebLink(href)) void currentPlatform().urlLauncher.openExternal(href.trim());
-  }, []);
   return (
     <PageFrame bar={<PageBar title={title} />}>
       <Box sx={{ px: 2.5, py: 2, overflowWrap: 'anywhere', '& img': { maxWidth: '100%', height: 'auto' } }}>
-        <SafeHtml html={content} onLinkTap={openLink} />
+        <SafeHtml html={content} onLinkTap={openExternalWebLink} />
       </Box>
     </PageFrame>
   );
