@@ -12,11 +12,8 @@ import {
   nextInvoiceNumber,
   nextOrderId,
   orderHolds,
-  taipeiDate,
-  taipeiText,
+  orderLineOf,
   type MallOrder,
-  type MallProduct,
-  type OrderLine,
   type OutsideProduct,
 } from '../fixtures/mall';
 import { picturePath } from '../pictures';
@@ -180,34 +177,6 @@ const defaultMethods: Record<OrderKind, string> = {
   partner: '沛卡點數',
 };
 
-function mallLine(product: MallProduct, quantity: number, amount: number, time: Date): OrderLine {
-  return {
-    setId: product.setId,
-    name: product.name,
-    quantity,
-    unitPrice: product.price,
-    amount,
-    storeId: product.stores[0]?.storeId ?? '',
-    redemptionStart: taipeiText(time),
-    redemptionEnd: taipeiText(new Date(time.getTime() + product.validDays * dayMs)),
-    image: product.image,
-  };
-}
-
-function partnerLine(product: OutsideProduct, quantity: number, amount: number): OrderLine {
-  return {
-    setId: product.setId,
-    name: product.name,
-    quantity,
-    unitPrice: product.price,
-    amount,
-    storeId: '',
-    redemptionStart: taipeiDate(product.redemptionStart),
-    redemptionEnd: taipeiDate(product.redemptionEnd),
-    image: product.coverImage ?? product.activityImage,
-  };
-}
-
 /**
  * Gives a member `count` orders of one kind (newest first in the history, a minute apart). With
  * `replace` the member's earlier orders go first, so a test knows exactly what the history holds.
@@ -260,7 +229,7 @@ function seedOrders(state: BackendState, request: JsonObject): JsonInput {
       invoiceNumber: text(request, 'invoice_number') ?? (invoiced ? nextInvoiceNumber(mall) : ''),
       refundStatus,
       sellType: kind === 'points' ? 1 : 0,
-      lines: [partner ? partnerLine(partner, quantity, amount) : mallLine(product!, quantity, amount, time)],
+      lines: [orderLineOf((partner ?? product)!, quantity, amount, time, product?.stores[0]?.storeId)],
       linePayToken: null,
       buyer: { name: member.name, email: member.email, carrierType: null, carrierNumber: '' },
     };

@@ -12,6 +12,8 @@ import {
   MenuItem,
   Select,
   Typography,
+  type SxProps,
+  type Theme,
 } from '@mui/material';
 import { lazy, useRef, useState, type ReactNode } from 'react';
 import { useAppScope } from '../../../core/app_scope';
@@ -62,18 +64,20 @@ export async function openOutsidePurchase(
   );
 }
 
-function Picture({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
-  return (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      onError={() => setFailed(true)}
-      sx={{ display: 'block', width: '100%', borderRadius: 2, objectFit: 'contain' }}
-    />
-  );
+/** A picture of the partner pages; `fallback` (nothing unless given) takes its place when it does not load. */
+export function PartnerPicture({
+  url,
+  sx,
+  fallback = null,
+}: {
+  url: string | null;
+  sx: SxProps<Theme>;
+  fallback?: ReactNode;
+}) {
+  // Remembers which address failed, so a new one gets its own try.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (url === null || url.trim() === '' || failedUrl === url) return fallback;
+  return <Box component="img" src={url} alt="" onError={() => setFailedUrl(url)} sx={sx} />;
 }
 
 function Note({ children }: { children: ReactNode }) {
@@ -106,8 +110,11 @@ export function OutsideVoucherProductPage({ product }: { product: OutsideVoucher
     ].filter(([, date]) => date !== '');
     body = (
       <Box component="section" aria-label={d.name} sx={{ p: 2 }}>
-        {d.imageUrl ? <Picture url={d.imageUrl} /> : null}
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 600, mt: d.imageUrl ? 2 : 0 }}>
+        <PartnerPicture
+          url={d.imageUrl}
+          sx={{ display: 'block', width: '100%', borderRadius: 2, objectFit: 'contain', mb: 2 }}
+        />
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 600 }}>
           {d.name}
         </Typography>
         <Typography sx={{ fontSize: 16, color: '#3F6F1B', fontWeight: 600, mt: 0.5 }}>

@@ -1,6 +1,6 @@
 /** The 繽紛日常 partner-voucher shop: the products on sale for card points, one card each. */
 import { Box, Button, ButtonBase, Paper, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useAppScope } from '../../../core/app_scope';
 import type { OutsideVoucherProduct } from '../../../core/models/mall';
 import { pushPage } from '../../../core/navigation';
@@ -11,7 +11,12 @@ import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { useLoad } from '../../../widgets/use_load';
 import { PageBar, PageFrame } from '../page_bar';
 import { formatPurchaseDate, VoucherShopError } from './shared';
-import { openOutsidePurchase, OutsideVoucherProductPage, partnerTonal } from './outside_voucher_product_page';
+import {
+  openOutsidePurchase,
+  OutsideVoucherProductPage,
+  PartnerPicture,
+  partnerTonal,
+} from './outside_voucher_product_page';
 
 const grey = '#6F6F6F';
 
@@ -62,21 +67,6 @@ export function OutsideVoucherShopPage({ embedded }: { embedded: boolean }) {
   return <PageFrame bar={<PageBar title="繽紛日常券" />}>{body}</PageFrame>;
 }
 
-/** A picture that takes no room when it does not load. */
-function CardPicture({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
-  return (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      onError={() => setFailed(true)}
-      sx={{ display: 'block', width: '100%', aspectRatio: '16 / 9', objectFit: 'cover' }}
-    />
-  );
-}
-
 function ProductCard({
   product,
   onOpen,
@@ -102,7 +92,10 @@ function ProductCard({
           aria-hidden
           sx={{ display: 'block', width: '100%', textAlign: 'left' }}
         >
-          <CardPicture url={product.imageUrl} />
+          <PartnerPicture
+            url={product.imageUrl}
+            sx={{ display: 'block', width: '100%', aspectRatio: '16 / 9', objectFit: 'cover' }}
+          />
         </ButtonBase>
       ) : null}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>

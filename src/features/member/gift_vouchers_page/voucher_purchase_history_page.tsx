@@ -23,6 +23,7 @@ import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { useLoad } from '../../../widgets/use_load';
 import { showChoiceDialog } from '../member_dialogs';
 import { PageBar, PageFrame } from '../page_bar';
+import { PartnerPicture } from './outside_voucher_product_page';
 import { formatPurchaseDate, mallDarkGreen, mallGreen, VoucherShopError } from './shared';
 
 const pageLength = 10;
@@ -394,28 +395,23 @@ function DetailView({
   );
 }
 
-function LinePicture({ url }: { url: string | null }) {
-  const [failed, setFailed] = useState(false);
-  const box = { width: 54, height: 54, borderRadius: 1, flexShrink: 0 } as const;
-  if (url === null || url === '' || failed) {
-    return (
-      <Box
-        role="img"
-        aria-label="商品券"
-        sx={{ ...box, bgcolor: '#F0F8E8', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <CardGiftcardIcon sx={{ color: mallGreen, fontSize: 30 }} />
-      </Box>
-    );
-  }
+const linePicture = { width: 54, height: 54, borderRadius: 1, flexShrink: 0 } as const;
+
+function LineGiftIcon() {
   return (
     <Box
-      component="img"
-      src={url}
-      alt=""
-      onError={() => setFailed(true)}
-      sx={{ ...box, objectFit: 'cover', display: 'block' }}
-    />
+      role="img"
+      aria-label="商品券"
+      sx={{
+        ...linePicture,
+        bgcolor: '#F0F8E8',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CardGiftcardIcon sx={{ color: mallGreen, fontSize: 30 }} />
+    </Box>
   );
 }
 
@@ -433,7 +429,11 @@ function LineCard({ line, inPoints }: { line: VoucherPurchaseLine; inPoints: boo
       aria-label={line.name}
       sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 2, alignItems: 'flex-start' }}
     >
-      <LinePicture url={line.imageUrl} />
+      <PartnerPicture
+        url={line.imageUrl}
+        sx={{ ...linePicture, display: 'block', objectFit: 'cover' }}
+        fallback={<LineGiftIcon />}
+      />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{line.name}</Typography>
         <Typography sx={{ fontSize: 13, color: grey, whiteSpace: 'pre-line', lineHeight: 1.7 }}>
