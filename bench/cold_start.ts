@@ -46,7 +46,7 @@ export function removeProfile(profile: string): void {
 }
 
 /** A fresh copy of the profile without its caches. */
-function coldCopy(profile: string): string {
+export function coldCopy(profile: string): string {
   const copy = mkdtempSync(join(tmpdir(), 'cuplark-bench-run-'));
   cpSync(profile, copy, { recursive: true, filter: (source) => !cacheFolders.has(basename(source)) });
   return copy;

@@ -6,7 +6,7 @@
 import { resolve } from 'node:path';
 import { localKeys } from '../local_backend/main';
 import { LocalBackend } from '../local_backend/server';
-import { coldStart, median, serve } from './cold_start';
+import { coldStart, median, memberProfile, removeProfile, serve } from './cold_start';
 
 const [dirA, dirB] = [process.argv[2], process.argv[3]].map((dir) => resolve(dir));
 const runs = Number(process.argv[4] ?? 9);
@@ -15,11 +15,15 @@ const floorDir = resolve(import.meta.dirname, '../dist-bench/floor');
 const backend = new LocalBackend(localKeys);
 await backend.listen(8788);
 const servers = await Promise.all([dirA, dirB, floorDir].map((dir) => serve(dir)));
+// Each build on its own origin, so each has its own member profile; the floor needs none.
+const profiles = [await memberProfile(servers[0].url), await memberProfile(servers[1].url), undefined];
 try {
   const samples: number[][] = [[], [], []];
   for (let i = 0; i < runs; i++) {
     for (const index of i % 2 === 0 ? [0, 1, 2] : [2, 1, 0]) {
-      samples[index].push((await coldStart(servers[index].url, [dirA, dirB, floorDir][index])).ms);
+      samples[index].push(
+        (await coldStart(servers[index].url, [dirA, dirB, floorDir][index], { profile: profiles[index] })).ms,
+      );
     }
   }
   const [a, b, floor] = samples.map(median);
@@ -31,6 +35,7 @@ try {
   );
   console.log(`ratios: A ${(a / floor).toFixed(2)}, B ${(b / floor).toFixed(2)}`);
 } finally {
+  for (const profile of profiles) if (profile) removeProfile(profile);
   for (const { server } of servers) server.close();
   await backend.close();
 }

@@ -10,6 +10,7 @@ import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { localKeys } from '../local_backend/main';
 import { LocalBackend } from '../local_backend/server';
 import { serveStatic as serve } from '../scripts/static_server';
+import { coldCopy, memberProfile, removeProfile } from './cold_start';
 
 const root = resolve(import.meta.dirname, '..');
 const dir = resolve(root, process.env.PROBE_DIR ?? 'dist-bench/app');
@@ -142,11 +143,15 @@ async function summariseTrace(session: import('@playwright/test').CDPSession): P
   }
 }
 
-async function probe(url: string): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+async function probe(url: string, profile: string): Promise<void> {
+  // Like the bench: a member past onboarding, on a copy of the profile without its caches.
+  const runProfile = coldCopy(profile);
+  const context = await chromium.launchPersistentContext(runProfile, {
+    executablePath: chromiumPath(),
+    viewport: { width: 412, height: 915 },
+  });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // PROBE_INTERVAL=0 leaves the CPU profiler off (it slows the page down).
@@ -348,19 +353,22 @@ async function probe(url: string): Promise<void> {
     console.log('by function:');
     for (const [name, ms] of top(byFunction, 25)) console.log(`${ms.toFixed(0).padStart(6)}  ${name}`);
   } finally {
-    await browser.close();
+    await context.close();
+    removeProfile(runProfile);
   }
 }
 
 const backend = new LocalBackend(localKeys);
 await backend.listen(8788);
 const app = await serve(dir);
+const profile = await memberProfile(app.url);
 try {
   for (let i = 0; i < runs; i++) {
     console.log(`--- run ${i + 1}`);
-    await probe(app.url);
+    await probe(app.url, profile);
   }
 } finally {
+  removeProfile(profile);
   app.server.close();
   await backend.close();
 }
