@@ -35,11 +35,26 @@ export function eagerStartupCompile(entryHtml: string, startupImports: readonly 
       order: 'post',
       handler(_html, context) {
         if (!context.bundle || context.filename !== entryHtml) return;
-        return startupDynamic(chunksOf(context.bundle)).map((chunk) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
-          injectTo: 'head' as const,
-        }));
+        const chunks = chunksOf(context.bundle);
+        // Vite preloads the entry's own imports. A preload fetches only the file it names, so the
+        // start-up chunks' imports are named too, or each is fetched only once its importer runs.
+        const entryGraph = new Set<string>();
+        const collect = (fileName: string, into: Set<string>) => {
+          if (into.has(fileName) || !chunks.has(fileName)) return;
+          into.add(fileName);
+          chunks.get(fileName)!.imports.forEach((name) => collect(name, into));
+        };
+        for (const chunk of chunks.values())
+          if (chunk.isEntry && chunk.facadeModuleId === entryHtml) collect(chunk.fileName, entryGraph);
+        const preloads = new Set<string>();
+        for (const chunk of startupDynamic(chunks)) collect(chunk.fileName, preloads);
+        return [...preloads]
+          .filter((fileName) => !entryGraph.has(fileName))
+          .map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+            injectTo: 'head' as const,
+          }));
       },
     },
     // After the bundle is written: the hint must open the file, ahead of anything Vite prepends.
