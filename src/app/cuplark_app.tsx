@@ -27,7 +27,11 @@ export interface RootServices {
   onBackButton(handler: () => boolean): Unsubscribe;
 }
 
-const MainShell = lazy(() => import('../features/shell/main_shell').then((m) => ({ default: m.MainShell })));
+// A returning member's start ends on the shell's home tab: their code is loaded and run while the
+// start-up load waits for the backend, instead of after it.
+const loadMainShell = () => import('../features/shell/main_shell');
+const loadHomeTab = () => import('../features/home/home_page');
+const MainShell = lazy(() => loadMainShell().then((m) => ({ default: m.MainShell })));
 const OnboardingPage = lazy(() =>
   import('../features/onboarding/onboarding_page').then((m) => ({ default: m.OnboardingPage })),
 );
@@ -88,6 +92,9 @@ export function CuplarkApp({
     };
 
     void controller.initialize().catch(() => undefined);
+    // A failed load shows when the shell renders, through its own import.
+    void loadMainShell().catch(() => undefined);
+    void loadHomeTab().catch(() => undefined);
     const subscriptions: Unsubscribe[] = [
       services.notificationOpenEvents.subscribe(openNotification),
       services.notificationLinkEvents.subscribe(receiveDeepLink),

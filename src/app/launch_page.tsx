@@ -25,7 +25,9 @@ export function LaunchPage({
       <img src={launchLogo} width={128} height={128} alt="茗雀坊" />
       <Box sx={{ height: 24 }} />
       {isLoading || message === null ? (
-        <CircularProgress aria-label="載入中" />
+        // Without the shrinking arc the spinner only turns, which the compositor does without
+        // repainting on the main thread while the start-up load runs.
+        <CircularProgress aria-label="載入中" disableShrink />
       ) : (
         <>
           <Typography sx={{ textAlign: 'center', px: 3 }}>{message}</Typography>
