@@ -61,6 +61,7 @@ test('coupons by phone: chosen in transfer mode, picked from the contacts, told 
   // Back without a transfer keeps transfer mode and the choice.
   await expect(page.getByRole('heading', { name: '轉贈對象及數量' })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('heading', { name: '選擇轉贈品項' })).toBeVisible();
   await expect(page.getByText('共2張')).toBeVisible();
   await page.getByRole('button', { name: '下一步' }).click();
 
@@ -122,6 +123,8 @@ test('two of three product vouchers by member number; the rest stays with the gi
   await expect(three).toHaveCount(1);
   await three.click();
   await expect(three).toHaveAttribute('aria-checked', 'true');
+  // The counter counts vouchers, not the quantities they hold.
+  await expect(page.getByText('共1張')).toBeVisible();
   await page.getByRole('button', { name: '下一步' }).click();
 
   await expect(page.getByRole('heading', { name: '轉贈對象及數量' })).toBeVisible();

@@ -140,6 +140,18 @@ describe('VoucherRecipientPage', () => {
     expect(screen.getByRole('textbox', { name: '手機號碼' })).toHaveValue('0912345678');
   });
 
+  it('without a configuration an empty message is sent empty', async () => {
+    const { backend } = await start({ config: { error: { message: '系統忙碌', code: 9 } } });
+    expect(screen.getByRole('textbox', { name: '通知好友訊息' })).toHaveAttribute('placeholder', '');
+    fireEvent.click(screen.getByRole('radio', { name: '會員編號' }));
+    fireEvent.change(screen.getByRole('textbox', { name: '會員編號' }), { target: { value: '100002' } });
+    press('轉贈送出');
+    await screen.findByText(/給予 100002/);
+    inDialog('確定');
+    await screen.findByText('您已成功轉贈優惠券給 100002');
+    expect(codes(backend, 'couponTransfer').map((c) => c.body.message)).toEqual(['']);
+  });
+
   it('keeps the message to 30 characters as the member sees them', async () => {
     await start();
     const field = screen.getByRole('textbox', { name: '通知好友訊息' });
