@@ -28,7 +28,12 @@ const voucher = new Voucher({
 async function start({
   vouchers = [coupon],
   config = { coupon_transfer_message: '送你一張優惠券', gift_voucher_message: '請你喝茶' },
-  recipients = [] as Record<string, unknown>[] | 'failed',
+  recipients = [],
+}: {
+  vouchers?: Voucher[];
+  /** Keys of the "getAppConfig" answer. */
+  config?: Record<string, unknown>;
+  recipients?: Record<string, unknown>[] | 'failed';
 } = {}) {
   const fake = installFakePlatform();
   const backend = new ScriptedBackend();
