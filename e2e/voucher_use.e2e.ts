@@ -111,7 +111,17 @@ test('a partner ticket redeemed online opens the in-app browser and reloads; a r
 }) => {
   await signedInAs(page, '100001');
   await openList(page, '繽紛日常商品券');
-  await row(page, '悠讀書店 100 元折價券').getByRole('button', { name: '立即使用' }).click();
+  // Through the voucher's own page this time.
+  await row(page, '悠讀書店 100 元折價券')
+    .getByRole('button', { name: /悠讀書店 100 元折價券/ })
+    .click();
+  await expect(page.getByRole('heading', { level: 1, name: '票券內容' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: '悠讀書店 100 元折價券' })).toBeVisible();
+  expect(await backend.bodies('getOutsideVoucherSetDetailById')).toMatchObject([
+    { outside_voucher_set_id: 'OV-BOOKSHOP-100' },
+  ]);
+  await page.screenshot({ path: `${screens}/partner_voucher_detail.png` });
+  await page.getByRole('button', { name: '立即使用' }).click();
   await expect(page.getByRole('heading', { level: 1, name: '悠讀書店 100 元折價券' })).toBeVisible();
   const card = page.getByRole('article', { name: /^票券 / });
   await expect(card).toHaveCount(1);
@@ -136,6 +146,29 @@ test('a partner ticket redeemed online opens the in-app browser and reloads; a r
   await card.getByRole('button', { name: '使用' }).click();
   await expect(page.getByText('票券使用失敗：無法開啟合作商家兌換頁面')).toBeVisible();
   await expect(card.getByRole('button', { name: '使用' })).toBeEnabled();
+  // The scanner is for the other partner tickets only.
+  expect(
+    await page.evaluate(() => (window as unknown as Control).__cuplarkPlatform.scanner.activeCount()),
+  ).toBe(0);
+
+  // Hidden, the ticket moves to 已隱藏, where it can only be shown again.
+  await card.getByRole('button', { name: '隱藏票券' }).click();
+  await expect(page.getByText('沒有可使用票券')).toBeVisible();
+  await page.getByRole('button', { name: '已隱藏' }).click();
+  await expect(card).toHaveCount(1);
+  await expect(card.getByRole('button', { name: '使用' })).toHaveCount(0);
+  await backend.fault('setOutsideVoucherHideWithOutsideVoucherId', {
+    kind: 'error',
+    message: '系統忙碌',
+    code: 9001,
+  });
+  await card.getByRole('button', { name: '恢復顯示' }).click();
+  await expect(page.getByText('票券顯示設定失敗：系統忙碌')).toBeVisible();
+  await expect(card).toHaveCount(1);
+  await card.getByRole('button', { name: '恢復顯示' }).click();
+  await expect(page.getByText('沒有隱藏票券')).toBeVisible();
+  const hides = await backend.bodies('setOutsideVoucherHideWithOutsideVoucherId');
+  expect(hides.map((b) => b.is_hide)).toEqual([1, 0, 0]);
 });
 
 test('the partner-store scanner refuses a foreign code, asks before redeeming, and redeems a store’s', async ({
@@ -166,6 +199,30 @@ test('the partner-store scanner refuses a foreign code, asks before redeeming, a
   await expect(confirm).toHaveCount(0);
   expect(await backend.bodies('redeemOutsideVoucher')).toEqual([]);
 
+  // A capture with no value is passed over; two detections before the camera stops ask once.
+  const taken = await page.evaluate(() => {
+    const scanner = (window as unknown as Control).__cuplarkPlatform.scanner;
+    return [
+      scanner.feedCapture([
+        { rawValue: '', format: 'qrCode' },
+        { rawValue: 'MG-STORE-0002', format: 'qrCode' },
+      ]),
+      scanner.feed('MG-STORE-0002'),
+    ];
+  });
+  expect(taken).toEqual([1, 1]);
+  await expect(page.getByRole('dialog', { name: '提供門市確認' })).toHaveCount(1);
+  await backend.fault('redeemOutsideVoucher', {
+    kind: 'error',
+    message: '此門市無法核銷這張票券',
+    code: 4032,
+  });
+  await page.getByRole('dialog', { name: '提供門市確認' }).getByRole('button', { name: '確認核銷' }).click();
+  await expect(page.getByText('票券核銷失敗：此門市無法核銷這張票券')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as Control).__cuplarkPlatform.scanner.activeCount()))
+    .toBe(1);
+
   await feed(page, 'MG-STORE-0002');
   await page.getByRole('dialog', { name: '提供門市確認' }).getByRole('button', { name: '確認核銷' }).click();
   const done = page.getByRole('dialog', { name: '核銷成功' });
@@ -174,7 +231,6 @@ test('the partner-store scanner refuses a foreign code, asks before redeeming, a
   await done.getByRole('button', { name: '確認' }).click();
   await expect(page.getByRole('heading', { level: 1, name: '晨光咖啡 中杯拿鐵兌換券' })).toBeVisible();
   await expect(cards).toHaveCount(1);
-  const [redeemed] = await backend.bodies('redeemOutsideVoucher');
-  expect(redeemed.store_uuid).toBe('MG-STORE-0002');
-  expect(await backend.bodies('redeemOutsideVoucher')).toHaveLength(1);
+  const redemptions = await backend.bodies('redeemOutsideVoucher');
+  expect(redemptions.map((b) => b.store_uuid)).toEqual(['MG-STORE-0002', 'MG-STORE-0002']);
 });
