@@ -168,6 +168,9 @@ export function createControl(s: FakeServices) {
     headRequest: {
       respond: (url: string, status: number, location?: string | null) =>
         s.headRequester.respond(url, status, location),
+      setHang: (hang: boolean) => {
+        s.headRequester.hang = hang;
+      },
       requests: () => [...s.headRequester.requests],
     },
     native: {

@@ -339,12 +339,15 @@ export class FakeHeadRequester implements HeadRequester {
   readonly requests: { url: string; timeoutMs: number }[] = [];
   readonly responses = new Map<string, HeadResponse>();
   fallback: HeadResponse = { status: 200, location: null };
+  /** While set, requests never answer (a server that keeps the connection open). */
+  hang = false;
 
   constructor(private readonly failures: FailureSwitches) {}
 
   async head(url: string, { timeoutMs }: { timeoutMs: number }): Promise<HeadResponse> {
     this.requests.push({ url, timeoutMs });
     this.failures.check('headRequest');
+    if (this.hang) return new Promise<never>(() => undefined);
     return this.responses.get(url) ?? this.fallback;
   }
 
