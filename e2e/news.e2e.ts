@@ -174,7 +174,11 @@ test('a news item: picture, content links through the link navigator, 立即前�
     'true',
   );
   await item(page, '會員專屬｜App 點數加碼週').click();
+  // An app link in the content opens in the app: signed out, the log-in page comes first.
   await page.getByRole('link', { name: '查看我的優惠券' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: '登入 / 註冊' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await expect(page.getByRole('heading', { level: 1, name: '登入 / 註冊' })).toHaveCount(0);
   await page.getByRole('link', { name: '活動網頁' }).click();
   await expect
     .poll(() => opened(page))

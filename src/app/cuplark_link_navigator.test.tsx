@@ -4,11 +4,8 @@ import { VoucherPurchaseOrder, type VoucherPurchaseOrderInit } from '../core/mod
 import { VoucherKind } from '../core/models/vouchers';
 import type { ScreenContext } from '../core/screen_context';
 import { Opener, renderScreen, type Screen } from '../widgets/widget_test_kit.fixture';
-import {
-  CuplarkLinkNavigator,
-  newestLinePayMallOrder,
-  voucherPaymentMessage,
-} from './cuplark_link_navigator';
+import { CuplarkLinkNavigator } from './cuplark_link_navigator';
+import { newestLinePayMallOrder, voucherPaymentMessage } from './link_flows';
 
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -27,7 +24,7 @@ vi.mock('../data/api/build_settings', async (importOriginal) => {
 beforeAll(async () => {
   // Loaded once here, so the first test does not wait for the chunks.
   await Promise.all([
-    import('./link_destinations'),
+    import('./link_flows'),
     import('../features/member/login_page'),
     import('../features/member/coupons_page'),
     import('../widgets/placeholder_pages'),
