@@ -2,12 +2,10 @@
  * Opens what a link names: a signed-out member logs in first (the cloud-invoice answer excepted),
  * then the destination's page is pushed and awaited until it closes, or its message is shown.
  */
-import { CuplarkDeepLinkDestination } from '../core/cuplark_deep_link';
-import { CuplarkDeepLinkResolver } from '../core/cuplark_deep_link_resolver';
 import type { VoucherKind } from '../core/models/vouchers';
 import type { ScreenContext } from '../core/screen_context';
 
-// The flows, pages and dialogs load with the first link that names a destination.
+// The parser, the flows, their pages and dialogs load with the first link: not at start.
 const loadFlows = () => import('./link_flows');
 
 export const CuplarkLinkNavigator = {
@@ -16,12 +14,14 @@ export const CuplarkLinkNavigator = {
    * otherwise, also when nothing opened. Completes once the page it opened has closed.
    */
   async open(context: ScreenContext, link: URL, giftKind?: VoucherKind): Promise<boolean> {
-    const parsed = await CuplarkDeepLinkResolver.resolve(link);
+    const flows = await loadFlows();
+    const parsed = await flows.CuplarkDeepLinkResolver.resolve(link);
     if (parsed === null) return false;
     if (!context.isMounted()) return true;
-    const flows = await loadFlows();
-    if (!context.isMounted()) return true;
-    if (parsed.destination !== CuplarkDeepLinkDestination.carrierCallback && !context.controller.isLoggedIn) {
+    if (
+      parsed.destination !== flows.CuplarkDeepLinkDestination.carrierCallback &&
+      !context.controller.isLoggedIn
+    ) {
       if (!(await flows.logIn(context)) || !context.isMounted()) return true;
     }
     await flows.open(context, parsed, giftKind);

@@ -14,7 +14,9 @@ const placeholders = () => import('../widgets/placeholder_pages');
 const couponPages = () => import('../features/member/coupons_page');
 
 const LoginPage = lazy(() => import('../features/member/login_page').then((m) => ({ default: m.LoginPage })));
-const MyTallyCardPage = lazy(() => placeholders().then((m) => ({ default: m.MyTallyCardPagePlaceholder })));
+const MyTallyCardPage = lazy(() =>
+  import('../features/checkout/tally_card_page').then((m) => ({ default: m.MyTallyCardPage })),
+);
 const ProductVoucherCollectionPage = lazy(() =>
   placeholders().then((m) => ({ default: m.ProductVoucherCollectionPagePlaceholder })),
 );

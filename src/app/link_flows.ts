@@ -9,6 +9,9 @@ import type { ScreenContext } from '../core/screen_context';
 import { VoucherInvoice } from '../core/voucher_invoice';
 import * as destinations from './link_destinations';
 
+export { CuplarkDeepLinkResolver } from '../core/cuplark_deep_link_resolver';
+export { CuplarkDeepLinkDestination } from '../core/cuplark_deep_link';
+
 type Destinations = typeof destinations;
 
 const paymentUnconfirmedText = '交易結果查詢失敗，請稍後到購買紀錄確認。';
