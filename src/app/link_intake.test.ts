@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenContext } from '../core/screen_context';
 import { LinkIntake } from './link_intake';
 
-const frame = () => new Promise((resolve) => setTimeout(resolve, 40));
+// Runs after the intake's own next-frame callback: frame callbacks and timers keep their order.
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 function intake(ready: { value: boolean }) {
   let clock = 0;
