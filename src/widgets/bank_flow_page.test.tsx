@@ -157,6 +157,12 @@ describe('BankFlowPage', () => {
     expect(view.fake.services.webViews.controllers).toHaveLength(0);
   });
 
+  it('opens the local backend over plain http on a loopback host', async () => {
+    const view = await openBankPage('http://127.0.0.1:8788/tallycard/cardlink', BankFlow.binding);
+    expect(view.fake.services.webViews.controllers).toHaveLength(1);
+    expect(screen.queryByText('無法開啟銀行頁面，請返回後重試')).toBeNull();
+  });
+
   it('a reading whose page was left meanwhile keeps the page open', async () => {
     const view = await openBankPage('https://bank.cuplark.test/pay');
     const webView = view.fake.services.webViews.find();

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useRoute } from '../core/navigation';
 import { buildSettings, type BuildSettings } from '../data/api/build_settings';
 import { buildUrlPolicy, currentPlatform } from '../platform';
-import { parseUrl } from '../platform/url_policy';
+import { isSecureWebAddress, parseUrl } from '../platform/url_policy';
 import { WebViewFrame, type WebViewController } from '../platform/web_view';
 import { PageBar } from './page_bar';
 
@@ -105,11 +105,9 @@ export function BankFlowPage({ uri, flow }: BankFlowPageProps) {
   const route = useRoute();
   const [start] = useState(() => {
     const url = parseUrl(uri);
+    // https only; plain http only on a loopback host (the local backend).
     const allowed =
-      url !== null &&
-      url.protocol === 'https:' &&
-      url.hostname !== '' &&
-      buildUrlPolicy().mayOpenInWebView(url, { bank: true });
+      url !== null && isSecureWebAddress(url) && buildUrlPolicy().mayOpenInWebView(url, { bank: true });
     return allowed ? url : null;
   });
   const [errorText, setErrorText] = useState<string | null>(start === null ? refusedStartText : null);
