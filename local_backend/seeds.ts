@@ -144,6 +144,8 @@ export interface SeedRequests {
     hours_ago?: number;
   };
   'member.verify_email': { user_id: string };
+  /** Replaces the list; an id without a member here is answered without name or phone. */
+  'member.blocks': { user_id: string; blocked_user_ids: string[] };
   'member.minimum_app_version': { version: string };
   /** Replaces the notices meant for this member alone; `market` null: none. */
   'member.startup_notices': {
@@ -172,6 +174,8 @@ export interface SeedRequests {
     delay_deliver_time?: string;
   };
   'pos.web_host': { web_host: string };
+  /** Replaces the member's saved delivery addresses; the first is the default. */
+  'pos.deliveries': { user_id: string; entries: { store_id: string; address: string }[] };
   'vouchers.issue': { user_id: string; ticket_kind: 'coupon' | 'voucher'; set_id: string; quantity?: number };
   'vouchers.ticket_grants': {
     ticket_kind: 'coupon' | 'voucher';
@@ -226,12 +230,14 @@ export interface SeedAnswers {
   'member.last_sms': { cell_phone: string; passcode: string | null; purpose?: string; text?: string };
   'member.notification': { ids: number[] };
   'member.verify_email': { email: string; is_email_verified: boolean };
+  'member.blocks': { blocked_user_ids: string[] };
   'member.minimum_app_version': { minimum_app_version: string };
   'member.startup_notices': { major: number[]; market: number[] };
   'pos.reserved_order': { order_id: string };
   'pos.sold_out': Done;
   'pos.order_progress': Done;
   'pos.web_host': Done;
+  'pos.deliveries': { count: number };
   'vouchers.issue': { ids: string[] };
   'vouchers.ticket_grants': Done;
   'vouchers.redeemCode': { ticket_id: string; store: string | null };
@@ -262,12 +268,14 @@ export const seedKinds = Object.keys({
   'member.last_sms': true,
   'member.notification': true,
   'member.verify_email': true,
+  'member.blocks': true,
   'member.minimum_app_version': true,
   'member.startup_notices': true,
   'pos.reserved_order': true,
   'pos.sold_out': true,
   'pos.order_progress': true,
   'pos.web_host': true,
+  'pos.deliveries': true,
   'vouchers.issue': true,
   'vouchers.ticket_grants': true,
   'vouchers.redeemCode': true,

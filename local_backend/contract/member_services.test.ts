@@ -146,3 +146,37 @@ describe('member services through the controller', () => {
     expect(all.every((v) => v.transferable)).toBe(true);
   });
 });
+
+describe('seeded block lists and delivery addresses', () => {
+  it('a blocked account closed since has no name, and can still be unblocked', async () => {
+    await logIn();
+    await t.seed('member.blocks', { user_id: member, blocked_user_ids: ['U100', '100002'] });
+    const blocked = await app.fetchBlockedMembers();
+    expect(blocked.map((b) => [b.label, b.cellPhone])).toEqual([
+      ['會員 U100', ''],
+      ['林建宏', '0987***321'],
+    ]);
+    await app.removeBlockedMember('U100');
+    expect((await app.fetchBlockedMembers()).map((b) => b.userId)).toEqual(['100002']);
+  });
+
+  it('seeded addresses replace the saved ones, and removing the default makes the next one default', async () => {
+    await logIn();
+    await t.seed('pos.deliveries', {
+      user_id: member,
+      entries: [
+        { store_id: 'S0012', address: '臺北市大安區忠孝東路四段 1 號' },
+        { store_id: 'S0012', address: '臺北市大安區敦化南路二段 8 號' },
+      ],
+    });
+    const saved = await app.fetchSavedDeliveryInfo();
+    expect(saved.map((s) => [s.address, s.isDefault])).toEqual([
+      ['臺北市大安區忠孝東路四段 1 號', true],
+      ['臺北市大安區敦化南路二段 8 號', false],
+    ]);
+    await app.removeSavedDeliveryInfo(saved[0]);
+    expect((await app.fetchSavedDeliveryInfo()).map((s) => [s.address, s.isDefault])).toEqual([
+      ['臺北市大安區敦化南路二段 8 號', true],
+    ]);
+  });
+});

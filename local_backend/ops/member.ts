@@ -2,7 +2,13 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { jsonTextForm, type JsonInput, type JsonObject, type JsonValue } from '../../src/data/api/json';
 import { seedLegacyAccounts, type LegacyAccount, type MemberRecord } from '../fixtures/members';
-import { blockedMemberIds, blockMember, isBlockedBy, unblockMember } from '../fixtures/vouchers';
+import {
+  blockedMemberIds,
+  blockMember,
+  isBlockedBy,
+  replaceBlockList,
+  unblockMember,
+} from '../fixtures/vouchers';
 import { taiwanAddressTable } from '../fixtures/member_addresses';
 import {
   seedMajorNotices,
@@ -935,6 +941,20 @@ function registerSeeders(registry: Registry): void {
       major: slice.majorNotices.filter(own).map((n) => n.id),
       market: slice.marketNotices.filter(own).map((n) => n.id),
     };
+  });
+
+  /**
+   * Replaces a member's block list: {"user_id", "blocked_user_ids"}. An id with no member here (an
+   * account closed since) is answered without a name or phone.
+   */
+  registry.seed('member.blocks', (state, request) => {
+    const member = seedMember(state, request);
+    const ids = request.get('blocked_user_ids');
+    if (!Array.isArray(ids)) throw new Error('blocked_user_ids must be a list');
+    const blocked = ids.map((id) => jsonTextForm(id).trim()).filter((id) => id !== '');
+    if (blocked.includes(member.userId)) throw new Error('a member cannot block themselves');
+    replaceBlockList(state, member.userId, blocked);
+    return { blocked_user_ids: blockedMemberIds(state, member.userId) };
   });
 
   /** Versions below this one are told to update: {"version"}. */

@@ -1052,6 +1052,27 @@ export function register(registry: Registry): void {
     if (typeof delay === 'string') order.delayDeliverTime = delay;
     return { ok: true };
   });
+  /**
+   * Replaces a member's saved delivery addresses: {"user_id", "entries": [{"store_id", "address"}]};
+   * the first entry is the default. Every store must be one of the store lists.
+   */
+  registry.seed('pos.deliveries', (state, request): JsonInput => {
+    const userId = jsonTextForm(request.get('user_id') ?? null);
+    if (!state.member(userId)) return { error: `no member ${userId}` };
+    const entries = request.get('entries');
+    if (!Array.isArray(entries)) return { error: 'entries must be a list' };
+    const saved = entries.map((entry, index) => {
+      if (!(entry instanceof Map)) throw new Error('an entry must be an object');
+      const store = requireStore(state, jsonTextForm(entry.get('store_id') ?? null));
+      return {
+        storeId: store.id,
+        address: jsonTextForm(entry.get('address') ?? null).trim(),
+        isDefault: index === 0,
+      };
+    });
+    posState(state).deliveries.set(userId, saved);
+    return { count: saved.length };
+  });
   registry.seed('pos.web_host', (state, request) => {
     posState(state).webHost = jsonTextForm(request.get('web_host') ?? null).replace(/\/+$/, '');
     return { ok: true };
