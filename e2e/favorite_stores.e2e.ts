@@ -1,11 +1,17 @@
 import type { Page } from '@playwright/test';
+import { enterApp } from './support/app';
+import { openMemberTab } from './support/member';
 import { expect, test } from './support/test';
 
 const screens = 'test-results/screens';
 
+/** Home → 我的 → 設定 → 常用資訊設定 → 常用門市設定. */
 async function open(page: Page): Promise<void> {
-  await page.goto('/e2e/harness/favorite_stores.html');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+  await enterApp(page);
+  await openMemberTab(page);
+  await page.getByRole('button', { name: '設定' }).click();
+  await page.getByRole('button', { name: /^常用資訊設定/ }).click();
+  await expect(page.getByRole('heading', { level: 1, name: '常用資訊設定' })).toBeVisible();
   await page.getByRole('button', { name: '常用門市設定' }).click();
   await expect(page.getByRole('heading', { level: 1, name: '常用門市設定' })).toBeVisible();
 }

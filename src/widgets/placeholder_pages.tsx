@@ -2,9 +2,8 @@
  * PLACEHOLDERS for pages that later work builds. Each takes the real page's props, shows its title and
  * a back that runs `onClose` or pops, and calls no backend; each goes when its page lands:
  * GiftVouchersPage, ProductVoucherCollectionPage, ProductVoucherMenuPage
- * (coupons and mall), MemberOrderHistoryPage, NotificationsPage, NotificationDetailPage,
- * MemberProfileEditPage, CreditCardManagementPage, CommonInformationPage, BlockedMembersPage and
- * ChangeMemberPasswordPage (member pages).
+ * (coupons and mall), MemberOrderHistoryPage, NotificationsPage, NotificationDetailPage
+ * and MemberProfileEditPage (member pages).
  */
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
@@ -119,22 +118,6 @@ export function NotificationDetailPlaceholder({ notificationId }: { notification
 
 export function MemberProfileEditPagePlaceholder() {
   return <PlaceholderFrame page="member-profile-edit" title="會員資料" />;
-}
-
-export function CreditCardManagementPagePlaceholder() {
-  return <PlaceholderFrame page="credit-card-management" title="信用卡管理" />;
-}
-
-export function CommonInformationPagePlaceholder() {
-  return <PlaceholderFrame page="common-information" title="常用資訊設定" />;
-}
-
-export function BlockedMembersPagePlaceholder() {
-  return <PlaceholderFrame page="blocked-members" title="封鎖名單" />;
-}
-
-export function ChangeMemberPasswordPagePlaceholder() {
-  return <PlaceholderFrame page="change-member-password" title="變更 APP 會員密碼" />;
 }
 
 export function ProductVoucherMenuPagePlaceholder() {

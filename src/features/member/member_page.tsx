@@ -52,13 +52,7 @@ import { showAppDialog } from '../../widgets/app_dialog';
 import { FeatureTile } from '../../widgets/feature_tile';
 import { PhoneCarrierDialog } from '../../widgets/phone_carrier_dialog';
 import { showMemberCodeDialog } from '../../widgets/member_code_dialog';
-import {
-  BlockedMembersPagePlaceholder,
-  ChangeMemberPasswordPagePlaceholder,
-  CommonInformationPagePlaceholder,
-  CreditCardManagementPagePlaceholder,
-  MemberProfileEditPagePlaceholder,
-} from '../../widgets/placeholder_pages';
+import { MemberProfileEditPagePlaceholder } from '../../widgets/placeholder_pages';
 import { ReceiptHistoryPage } from '../../widgets/receipt_history_page';
 import { ShopTermsPage } from '../../widgets/shop_terms_page';
 import { useLoad } from '../../widgets/use_load';
@@ -79,6 +73,24 @@ const ProductVoucherMenuPage = lazy(() =>
   placeholders().then((m) => ({ default: m.ProductVoucherMenuPagePlaceholder })),
 );
 const PointsPage = lazy(() => import('./points_page').then((m) => ({ default: m.PointsPage })));
+const CreditCardManagementPage = lazy(() =>
+  import('./member_service_pages/credit_card_management_page').then((m) => ({
+    default: m.CreditCardManagementPage,
+  })),
+);
+const CommonInformationPage = lazy(() =>
+  import('./member_service_pages/common_information_page').then((m) => ({
+    default: m.CommonInformationPage,
+  })),
+);
+const BlockedMembersPage = lazy(() =>
+  import('./member_service_pages/blocked_members_page').then((m) => ({ default: m.BlockedMembersPage })),
+);
+const ChangeMemberPasswordPage = lazy(() =>
+  import('./member_service_pages/change_member_password_page').then((m) => ({
+    default: m.ChangeMemberPasswordPage,
+  })),
+);
 const NotificationsPage = lazy(() =>
   placeholders().then((m) => ({ default: m.NotificationsPagePlaceholder })),
 );
@@ -375,22 +387,18 @@ export function SettingsPage() {
           subtitle="姓名、生日、手機號碼與電子信箱"
           onTap={open(<MemberProfileEditPagePlaceholder />)}
         />
-        <FeatureTile
-          icon={<CreditCard />}
-          title="信用卡管理"
-          onTap={open(<CreditCardManagementPagePlaceholder />)}
-        />
+        <FeatureTile icon={<CreditCard />} title="信用卡管理" onTap={open(<CreditCardManagementPage />)} />
         <FeatureTile
           icon={<Bookmark />}
           title="常用資訊設定"
           subtitle={`${controller.favoriteStoreIds.size} 間常用門市`}
-          onTap={open(<CommonInformationPagePlaceholder />)}
+          onTap={open(<CommonInformationPage />)}
         />
-        <FeatureTile icon={<Block />} title="封鎖名單" onTap={open(<BlockedMembersPagePlaceholder />)} />
+        <FeatureTile icon={<Block />} title="封鎖名單" onTap={open(<BlockedMembersPage />)} />
         <FeatureTile
           icon={<Password />}
           title="變更 APP 會員密碼"
-          onTap={open(<ChangeMemberPasswordPagePlaceholder />)}
+          onTap={open(<ChangeMemberPasswordPage />)}
         />
         <FeatureTile
           icon={<Lock />}
