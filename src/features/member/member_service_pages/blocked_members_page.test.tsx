@@ -87,6 +87,7 @@ describe('BlockedMembersPage', () => {
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '確定解除' }));
     await waitFor(() => expect(screen.getByRole('button', { name: '解除封鎖 林建宏' })).toBeDisabled());
     expect(screen.getByRole('button', { name: '解除封鎖 會員 U100' })).toBeEnabled();
+    await waitFor(() => expect(backend.codes()).toHaveLength(2));
     answer({ error: { message: '系統忙碌', code: 9001 } });
     expect(await screen.findByText('解除封鎖失敗：系統忙碌')).toBeVisible();
     expect(screen.getByRole('button', { name: '解除封鎖 林建宏' })).toBeEnabled();

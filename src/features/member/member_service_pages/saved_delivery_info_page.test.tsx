@@ -64,6 +64,7 @@ describe('SavedDeliveryInfoPage', () => {
     fireEvent.click(deleteButton(address));
     await waitFor(() => expect(deleteButton(address)).toBeDisabled());
     expect(deleteButton('臺北市大安區敦化南路二段 8 號')).toBeEnabled();
+    await waitFor(() => expect(backend.codes()).toHaveLength(2));
     answer({});
     await waitFor(() => expect(screen.queryByText(address)).toBeNull());
     expect(await screen.findByText('臺北市大安區敦化南路二段 8 號')).toBeVisible();
