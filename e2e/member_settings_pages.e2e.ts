@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { enterApp } from './support/app';
+import { webViewNavigate, webViewPageText, webViewUrl } from './support/card';
 import { openMemberTab } from './support/member';
 import { expect, test } from './support/test';
 
@@ -171,7 +172,7 @@ test('credit cards: unlinking asks first, then binding goes to the bank page wit
   await page.screenshot({ path: `${screens}/credit_cards_none.png` });
   await enter.click();
   await expect(page.getByRole('heading', { level: 1, name: '綁定信用卡' })).toBeVisible();
-  const start = await page.evaluate(() => window.__cuplarkPlatform!.webView.list().at(-1)?.url ?? '');
+  const start = (await webViewUrl(page)) ?? '';
   expect(start).toBe(
     `${backend.url}/tallycard/cardlink?access_token=${encodeURIComponent(session.accessToken)}`,
   );
@@ -181,15 +182,13 @@ test('credit cards: unlinking asks first, then binding goes to the bank page wit
   const ticket = /name="ticket" value="([^"]+)"/.exec(form)![1];
   const done = `${backend.url}/tallycard/cardlink/complete?ticket=${ticket}&card=4311950000001234&expiry=12%2F30`;
   const returned = await (await page.request.get(done)).text();
-  // What the web view would hand back for the page's text: the text, JSON-encoded.
-  await page.evaluate((html) => {
-    const text = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
-    window.__cuplarkPlatform!.webView.setScriptResult('innerText', JSON.stringify(text));
-  }, returned);
-  await page.evaluate(
-    (to) => window.__cuplarkPlatform!.webView.navigate(to),
-    `https://127.0.0.1/tallycard/cardlink/complete?ticket=${ticket}`,
+  // The return page as the web view reads its text.
+  const text = await page.evaluate(
+    (html) => new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '',
+    returned,
   );
+  await webViewPageText(page, text);
+  await webViewNavigate(page, `https://127.0.0.1/tallycard/cardlink/complete?ticket=${ticket}`);
   await expect(page.getByText('信用卡綁定成功')).toBeVisible();
   await expect(page.getByRole('heading', { level: 1, name: '信用卡管理' })).toBeVisible();
   await expect(page.getByText('4311-95**-****-1234')).toBeVisible();
