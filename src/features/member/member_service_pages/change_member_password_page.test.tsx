@@ -66,6 +66,7 @@ describe('ChangeMemberPasswordPage', () => {
     fill('Wrong123', 'abcdef', 'abcdef');
     const busy = await screen.findByRole('button', { name: '更新中…' });
     expect(busy).toBeDisabled();
+    await waitFor(() => expect(backend.codes()).toEqual(['changePassword']));
     answer({ error: { message: '舊密碼錯誤', code: 4011 } });
     expect(await screen.findByText('密碼修改失敗：舊密碼錯誤')).toBeVisible();
     expect(screen.getByRole('button', { name: '確認修改' })).toBeEnabled();
