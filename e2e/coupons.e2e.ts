@@ -86,6 +86,13 @@ test('used coupons: a failing first page recovers, a signed-out visitor sees the
   const bodies = await backend.bodies('getUserUsedCouponList');
   expect(bodies.map((b) => b.start)).toEqual([0, 0]);
   await page.screenshot({ path: 'test-results/screens/used_coupons.png' });
+
+  // A picture whose address no longer answers gives way to the ticket stand-in.
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: /已過期優惠券/ }).click();
+  const expired = page.getByRole('listitem').filter({ hasText: '熱可可（中杯）' });
+  await expect(expired.getByRole('img', { name: '票券' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/expired_coupons.png' });
 });
 
 test('campaigns: a store-bound claim raises the count, a refusal says 領取失敗, an all-store claim names no store', async ({

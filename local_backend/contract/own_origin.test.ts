@@ -72,7 +72,9 @@ describe('addresses the backend hands out', () => {
       ...new Set(answers.flatMap((text) => [...text.matchAll(/https?:\/\/[^"\\\s<>]+/g)].map((m) => m[0]))),
     ]
       .filter((a) => a.startsWith(`${origin}/`))
-      .filter((a) => !/\/(linepay|pos\/linepay|outside_voucher)\//.test(a));
+      .filter((a) => !/\/(linepay|pos\/linepay|outside_voucher)\//.test(a))
+      // The one picture that no longer answers, for the apps' stand-in picture.
+      .filter((a) => !a.endsWith('/images/ticket/withdrawn.svg'));
     expect(own.some((a) => a.includes('/images/news/'))).toBe(true);
     expect(own.some((a) => a.includes('/images/notices/'))).toBe(true);
     for (const address of own) {
@@ -92,6 +94,7 @@ describe('addresses the backend hands out', () => {
     ['/tiles/3/9/1.png', 404, 'text/plain; charset=utf-8'],
     ['/images/news/../../state.png', 404, 'text/plain; charset=utf-8'],
     ['/images/cup/f6efe4-7ac232.svg', 200, 'image/svg+xml; charset=utf-8'],
+    ['/images/ticket/withdrawn.svg', 404, 'text/plain; charset=utf-8'],
     ['/menu/?type=2', 200, 'text/html; charset=utf-8'],
   ])('%s answers %i', async (path, status, type) => {
     const response = await fetch(`${origin}${path}`);
