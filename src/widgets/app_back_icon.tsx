@@ -1,5 +1,6 @@
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import { Box, IconButton, Tooltip } from '@mui/material';
+import { Box, IconButton } from '@mui/material';
+import { DeferredTooltip } from '../core/deferred_tooltip';
 import { useRoute } from '../core/navigation';
 
 const grey = '#8C8C8C';
@@ -36,7 +37,7 @@ export interface AppBarBackButtonProps {
 export function AppBarBackButton({ onPressed }: AppBarBackButtonProps) {
   const route = useRoute();
   return (
-    <Tooltip title="返回">
+    <DeferredTooltip title="返回">
       <IconButton
         aria-label="返回"
         edge="start"
@@ -45,6 +46,6 @@ export function AppBarBackButton({ onPressed }: AppBarBackButtonProps) {
       >
         <AppBackIcon />
       </IconButton>
-    </Tooltip>
+    </DeferredTooltip>
   );
 }

@@ -1,5 +1,6 @@
-import { IconButton, Tooltip } from '@mui/material';
+import { IconButton } from '@mui/material';
 import headerLogo from '../assets/header_logo.svg';
+import { DeferredTooltip } from '../core/deferred_tooltip';
 import { useRootNavigator } from '../core/navigation';
 
 export interface AppBarLogoProps {
@@ -11,7 +12,7 @@ export interface AppBarLogoProps {
 export function AppBarLogo({ onPressed }: AppBarLogoProps) {
   const root = useRootNavigator();
   return (
-    <Tooltip title="返回首頁">
+    <DeferredTooltip title="返回首頁">
       <IconButton
         aria-label="返回首頁"
         onClick={onPressed ?? (() => root.restartHome())}
@@ -19,6 +20,6 @@ export function AppBarLogo({ onPressed }: AppBarLogoProps) {
       >
         <img src={headerLogo} alt="茗雀坊" width={92} height={28} style={{ objectFit: 'contain' }} />
       </IconButton>
-    </Tooltip>
+    </DeferredTooltip>
   );
 }
