@@ -25,7 +25,6 @@ import {
   Divider,
   IconButton,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import {
@@ -41,6 +40,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useAppScope } from '../../core/app_scope';
+import { DeferredTooltip } from '../../core/deferred_tooltip';
 import type { AppController } from '../../core/app_controller';
 import type { TallyCard } from '../../core/models/card';
 import { VoucherCollection } from '../../core/models/vouchers';
@@ -503,13 +503,13 @@ function ShellAppBar({ onNotifications }: { onNotifications: () => void }) {
           {controller.isLoggedIn ? (
             <Box sx={{ position: 'absolute', right: 4 }}>
               {tab === memberTab ? (
-                <Tooltip title="登出">
+                <DeferredTooltip title="登出">
                   <IconButton aria-label="登出" onClick={() => void logout()} sx={{ color: grey }}>
                     <LogoutIcon />
                   </IconButton>
-                </Tooltip>
+                </DeferredTooltip>
               ) : (
-                <Tooltip title="通知中心">
+                <DeferredTooltip title="通知中心">
                   <IconButton
                     aria-label="通知中心"
                     onClick={onNotifications}
@@ -523,7 +523,7 @@ function ShellAppBar({ onNotifications }: { onNotifications: () => void }) {
                       {tab === homeTab ? <MailOutlineIcon /> : <NotificationsNoneIcon />}
                     </Badge>
                   </IconButton>
-                </Tooltip>
+                </DeferredTooltip>
               )}
             </Box>
           ) : null}
