@@ -40,6 +40,8 @@ export default defineConfig(({ mode }) => ({
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {
     target: 'es2022',
+    // Android's web view has preloaded modules itself since Chromium 66: no polyfill in the entry.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     rollupOptions: mode === 'e2e' ? { input: { main: appEntry, ...harnessPages() } } : undefined,
   },
