@@ -1,6 +1,6 @@
 /** Members the signed-in member blocked from giving coupons and vouchers, each with "解除封鎖". */
 import Person from '@mui/icons-material/Person';
-import { Avatar, Box, Button, Card, Typography } from '@mui/material';
+import { Avatar, Button } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useAppScope } from '../../../core/app_scope';
 import { errorText } from '../../../core/error_text';
@@ -13,6 +13,7 @@ import { ServiceLoadError } from '../../../widgets/service_load_error';
 import { useLoad } from '../../../widgets/use_load';
 import { showChoiceDialog } from '../member_dialogs';
 import { PageBar, PageFrame } from '../page_bar';
+import { ServiceCard, ServiceCardList } from './service_card_list';
 
 /** The card's second line: the member number (unless the title already is it) and the phone. */
 export function blockedMemberSubtitle(member: BlockedMember): string {
@@ -63,51 +64,30 @@ export function BlockedMembersPage() {
   else if (list.value.length === 0) body = <EmptyState title="沒有封鎖的會員" message="封鎖名單目前是空的" />;
   else
     body = (
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, py: 2, display: 'grid', gap: 1.5 }}>
-        {list.value.map((member) => {
-          const subtitle = blockedMemberSubtitle(member);
-          return (
-            <Card
-              component="li"
-              key={member.userId}
-              variant="outlined"
-              sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, borderRadius: 2 }}
-            >
+      <ServiceCardList>
+        {list.value.map((member) => (
+          <ServiceCard
+            key={member.userId}
+            leading={
               <Avatar sx={{ bgcolor: '#E6F3D6', color: '#3F6F1B' }}>
                 <Person aria-hidden />
               </Avatar>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
-                  {member.label}
-                </Typography>
-                {subtitle === '' ? null : (
-                  <Typography
-                    sx={{
-                      fontSize: 13,
-                      color: '#8C8C8C',
-                      whiteSpace: 'pre-line',
-                      display: '-webkit-box',
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: 'vertical',
-                      overflow: 'hidden',
-                    }}
-                  >
-                    {subtitle}
-                  </Typography>
-                )}
-              </Box>
+            }
+            title={member.label}
+            subtitle={blockedMemberSubtitle(member)}
+            subtitleLines={2}
+            trailing={
               <Button
                 disabled={runningIds.has(member.userId)}
                 onClick={() => void remove(member)}
                 aria-label={`解除封鎖 ${member.label}`}
-                sx={{ flexShrink: 0 }}
               >
                 解除封鎖
               </Button>
-            </Card>
-          );
-        })}
-      </Box>
+            }
+          />
+        ))}
+      </ServiceCardList>
     );
 
   return <PageFrame bar={<PageBar title="封鎖名單" />}>{body}</PageFrame>;

@@ -5,16 +5,7 @@
 import CreditCard from '@mui/icons-material/CreditCard';
 import CreditCardOff from '@mui/icons-material/CreditCardOff';
 import Refresh from '@mui/icons-material/Refresh';
-import {
-  Box,
-  Button,
-  Card,
-  Checkbox,
-  FormControlLabel,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Checkbox, FormControlLabel, IconButton, Tooltip, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useAppScope } from '../../../core/app_scope';
 import { errorText } from '../../../core/error_text';
@@ -33,6 +24,7 @@ import { useLoad } from '../../../widgets/use_load';
 import { HtmlContentPage } from '../html_content_page';
 import { showChoiceDialog } from '../member_dialogs';
 import { PageBar, PageFrame } from '../page_bar';
+import { ServiceCard, ServiceCardList } from './service_card_list';
 
 interface CreditCardOverview {
   readonly bindingEnabled: boolean;
@@ -210,41 +202,24 @@ export function CreditCardManagementPage() {
     );
   else
     body = (
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, py: 2, display: 'grid', gap: 1.5 }}>
-        {overview.value.cards.map((card) => {
-          const subtitle = linkedCardSubtitle(card);
-          return (
-            <Card
-              component="li"
-              key={card.cardNumber}
-              variant="outlined"
-              sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, borderRadius: 2 }}
-            >
-              <CreditCard aria-hidden sx={{ color: '#55A76D', flexShrink: 0 }} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
-                  {card.cardNumber}
-                </Typography>
-                {subtitle === '' ? null : (
-                  <Typography sx={{ fontSize: 13, color: '#8C8C8C', whiteSpace: 'pre-line' }}>
-                    {subtitle}
-                  </Typography>
-                )}
-              </Box>
-              <Button
-                onClick={() => void unlink(card)}
-                aria-label={`解除 ${card.cardNumber}`}
-                sx={{ flexShrink: 0 }}
-              >
+      <ServiceCardList>
+        {overview.value.cards.map((card) => (
+          <ServiceCard
+            key={card.cardNumber}
+            leading={<CreditCard aria-hidden sx={{ color: '#55A76D' }} />}
+            title={card.cardNumber}
+            subtitle={linkedCardSubtitle(card)}
+            trailing={
+              <Button onClick={() => void unlink(card)} aria-label={`解除 ${card.cardNumber}`}>
                 解除
               </Button>
-            </Card>
-          );
-        })}
+            }
+          />
+        ))}
         <li>
           <CreditCardInstructions binding html="" />
         </li>
-      </Box>
+      </ServiceCardList>
     );
 
   return (

@@ -1,7 +1,7 @@
 /** The member's saved delivery addresses, each with its delivering store and a delete button. */
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
-import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import emptyStatePicture from '../../../assets/empty_state.svg';
 import { useAppScope } from '../../../core/app_scope';
@@ -13,6 +13,7 @@ import { LoadingView } from '../../../widgets/loading_view';
 import { ServiceLoadError } from '../../../widgets/service_load_error';
 import { useLoad } from '../../../widgets/use_load';
 import { PageBar, PageFrame } from '../page_bar';
+import { ServiceCard, ServiceCardList } from './service_card_list';
 
 /** The backend removes an entry by its store and address, so those two name it. */
 export function deliveryInfoKey(info: SavedDeliveryInfo): string {
@@ -77,41 +78,33 @@ export function SavedDeliveryInfoPage() {
   else if (list.value.length === 0) body = <NoEntries />;
   else
     body = (
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, py: 2, display: 'grid', gap: 1.5 }}>
+      <ServiceCardList>
         {list.value.map((info) => {
           const key = deliveryInfoKey(info);
           return (
-            <Card
-              component="li"
+            <ServiceCard
               key={key}
-              variant="outlined"
-              sx={{ display: 'flex', alignItems: 'center', gap: 2, pl: 2, pr: 1, py: 1.5, borderRadius: 2 }}
-            >
-              <DeliveryDining aria-hidden sx={{ color: '#55A76D', flexShrink: 0 }} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
-                  {info.storeName}
-                </Typography>
-                <Typography sx={{ fontSize: 13, color: '#8C8C8C', overflowWrap: 'anywhere' }}>
-                  {info.address}
-                </Typography>
-              </Box>
-              <Tooltip title="刪除">
-                {/* A disabled button takes no pointer events: the tooltip listens on its wrapper. */}
-                <span>
-                  <IconButton
-                    aria-label={`刪除 ${info.storeName} ${info.address}`}
-                    disabled={runningKeys.has(key)}
-                    onClick={() => void remove(info)}
-                  >
-                    <DeleteOutline />
-                  </IconButton>
-                </span>
-              </Tooltip>
-            </Card>
+              leading={<DeliveryDining aria-hidden sx={{ color: '#55A76D' }} />}
+              title={info.storeName}
+              subtitle={info.address}
+              trailing={
+                <Tooltip title="刪除">
+                  {/* A disabled button takes no pointer events: the tooltip listens on its wrapper. */}
+                  <span>
+                    <IconButton
+                      aria-label={`刪除 ${info.storeName} ${info.address}`}
+                      disabled={runningKeys.has(key)}
+                      onClick={() => void remove(info)}
+                    >
+                      <DeleteOutline />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              }
+            />
           );
         })}
-      </Box>
+      </ServiceCardList>
     );
 
   return <PageFrame bar={<PageBar title="常用外送資訊" />}>{body}</PageFrame>;
