@@ -21,6 +21,16 @@ const ProductVoucherCollectionPage = lazy(() =>
   placeholders().then((m) => ({ default: m.ProductVoucherCollectionPagePlaceholder })),
 );
 const GiftVouchersPage = lazy(() => placeholders().then((m) => ({ default: m.GiftVouchersPagePlaceholder })));
+const OutsideVoucherShopPage = lazy(() =>
+  import('../features/member/gift_vouchers_page/outside_voucher_shop_page').then((m) => ({
+    default: m.OutsideVoucherShopPage,
+  })),
+);
+const OutsideVoucherProductPage = lazy(() =>
+  import('../features/member/gift_vouchers_page/outside_voucher_product_page').then((m) => ({
+    default: m.OutsideVoucherProductPage,
+  })),
+);
 const MyCouponsPage = lazy(() => couponPages().then((m) => ({ default: m.MyCouponsPage })));
 const CouponsPage = lazy(() => couponPages().then((m) => ({ default: m.CouponsPage })));
 const CouponCampaignDetailPage = lazy(() =>
@@ -42,12 +52,11 @@ export const pages = {
   availableVouchers: () => <ProductVoucherCollectionPage collection={VoucherCollection.availableVouchers} />,
   myCoupons: () => <MyCouponsPage />,
   giftVouchers: (initialSellType: 0 | 1) => <GiftVouchersPage initialSellType={initialSellType} />,
-  // STUB until the mall's shop and product pages land: the mall stands in for them.
-  outsideVoucherShop: () => <GiftVouchersPage initialSellType={0} />,
-  outsideVoucherProduct: (id: string) => {
-    void placeholderOutsideProduct(id);
-    return <GiftVouchersPage initialSellType={0} />;
-  },
+  outsideVoucherShop: () => <OutsideVoucherShopPage embedded={false} />,
+  outsideVoucherProduct: (id: string) => (
+    <OutsideVoucherProductPage product={placeholderOutsideProduct(id)} />
+  ),
+  // STUB until the mall's product page lands: the mall stands in for it.
   voucherProductDeepLink: (_voucherSetId: string, sellType: 0 | 1) => (
     <GiftVouchersPage initialSellType={sellType} />
   ),
@@ -63,10 +72,19 @@ export function placeholderOutsideProduct(id: string): OutsideVoucherProduct {
   return new OutsideVoucherProduct({ id, name: '繽紛日常券' });
 }
 
-function CloseAction<T>({ label, value, filled = false }: { label: string; value: T; filled?: boolean }) {
+/** A dialog button that closes it with `value`; the dialog shows a filled one in its own style. */
+function CloseAction<T>({
+  label,
+  value,
+  variant = 'text',
+}: {
+  label: string;
+  value: T;
+  variant?: 'text' | 'contained';
+}) {
   const route = useRoute();
   return (
-    <Button variant={filled ? 'contained' : 'text'} onClick={() => route.pop(value)}>
+    <Button variant={variant} onClick={() => route.pop(value)}>
       {label}
     </Button>
   );
@@ -82,7 +100,7 @@ export async function showMessage(context: ScreenContext, text: string): Promise
     <AppDialog
       title="訊息"
       content={<DialogText text={text} />}
-      actions={[<CloseAction key="ok" label="確認" value filled />]}
+      actions={[<CloseAction key="ok" label="確認" value variant="contained" />]}
     />
   ));
 }
@@ -111,7 +129,7 @@ export async function confirmDiscontinuation(context: ScreenContext, message: st
         content={<DialogText text={message} />}
         actions={[
           <CloseAction key="cancel" label="取消" value={false} />,
-          <CloseAction key="ok" label="確認" value filled />,
+          <CloseAction key="ok" label="確認" value variant="contained" />,
         ]}
       />
     ),
