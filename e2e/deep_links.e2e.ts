@@ -27,6 +27,9 @@ const respondHead = (page: Page, url: string, status: number, location: string |
 const home = (page: Page) => page.getByTestId('home-page');
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+/** The notification's page (its stand-in names the number). */
+const notificationPage = (page: Page, id: number) =>
+  page.getByText(`通知 ${id}`, { exact: true }).or(heading(page, '訊息內容'));
 
 /** Leaves the opened page with the system back and waits for the home tab. */
 async function backHome(page: Page, shown: Locator) {
@@ -61,10 +64,10 @@ test('a link of each destination family opens its page, from outside and from a 
       (p) => p.getByText('晨光咖啡 中杯拿鐵兌換券').first(),
       'link_partner_product',
     ],
-    ['cuplark://app?page=my_voucher', (p) => p.getByTestId('placeholder-product-voucher-collection')],
-    ['cuplark://app?page=point_store', (p) => p.getByTestId('placeholder-gift-vouchers')],
-    ['cuplark://app?page=zumela_store', (p) => p.getByTestId('placeholder-gift-vouchers')],
-    ['cuplark://app?page=notification&notification_id=5', (p) => p.getByText('通知 5')],
+    ['cuplark://app?page=my_voucher', (p) => heading(p, '我的商品券')],
+    ['cuplark://app?page=point_store', (p) => heading(p, '行動商城')],
+    ['cuplark://app?page=zumela_store', (p) => heading(p, '行動商城')],
+    ['cuplark://app?page=notification&notification_id=5', (p) => notificationPage(p, 5)],
   ];
   for (const [link, shown, screenshot] of rows) {
     await deliver(page, link);
@@ -133,7 +136,7 @@ test('signed out: the log-in page first; leaving opens nothing, logging in opens
   await expect(heading(page, '登入 / 註冊')).toBeVisible();
   await page.screenshot({ path: `${screens}/link_login_gate.png` });
   await backHome(page, heading(page, '登入 / 註冊'));
-  await expect(page.getByText('通知 5')).toHaveCount(0);
+  await expect(notificationPage(page, 5)).toHaveCount(0);
 
   // Another link: the same one again within 2 seconds would be dropped as a repeat.
   await pushOpened(page, 'cuplark://app?page=notification&notification_id=6');
@@ -142,7 +145,7 @@ test('signed out: the log-in page first; leaving opens nothing, logging in opens
   await page.getByRole('button', { name: '送出' }).click();
   await field(page, '密碼').fill('Tea12345');
   await page.getByRole('button', { name: '登入', exact: true }).click();
-  await expect(page.getByText('通知 6')).toBeVisible();
+  await expect(notificationPage(page, 6)).toBeVisible();
   expect(await backend.bodies('loginWithInstallation')).toHaveLength(1);
 
   // A notification link without a usable number says so.
@@ -168,7 +171,7 @@ test('a payment result shows only as the backend confirms it, and opens no page'
   await page.screenshot({ path: `${screens}/link_payment_timeout.png` });
   await message.getByRole('button', { name: '確認' }).click();
   await expect(message).toHaveCount(0);
-  await expect(page.getByTestId('placeholder-product-voucher-collection')).toHaveCount(0);
+  await expect(heading(page, '我的商品券')).toHaveCount(0);
   expect(await backend.bodies('getAllVoucherOrderList')).toMatchObject([{ start: 0 }]);
 
   // A success the newest order does not show is not claimed.
@@ -279,7 +282,7 @@ test('dynamic links: a redirect to a brand link opens its page; otherwise the ti
   await deliver(page, 'https://cuplark.page.example/slow');
   await choice.getByRole('button', { name: '我的商品券' }).click();
   expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
-  await expect(page.getByTestId('placeholder-product-voucher-collection')).toBeVisible();
+  await expect(heading(page, '我的商品券')).toBeVisible();
 });
 
 test('a carrier answer binds only after 綁定; signed out it does nothing', async ({
