@@ -132,20 +132,23 @@ test('signed out: the log-in page first; leaving opens nothing, logging in opens
   backend,
 }) => {
   await enterApp(page);
-  await deliver(page, 'cuplark://app?page=notification&notification_id=5');
+  const link = 'cuplark://app?page=notification&notification_id=5';
+  await deliver(page, link);
+  const firstDelivery = Date.now();
   await expect(heading(page, '登入 / 註冊')).toBeVisible();
   await page.screenshot({ path: `${screens}/link_login_gate.png` });
   await backHome(page, heading(page, '登入 / 註冊'));
   await expect(notificationPage(page, 5)).toHaveCount(0);
 
-  // Another link: the same one again within 2 seconds would be dropped as a repeat.
-  await pushOpened(page, 'cuplark://app?page=notification&notification_id=6');
+  // The same link again, once it no longer counts as a repeat (2 seconds), this time by push.
+  await page.waitForTimeout(Math.max(0, 2100 - (Date.now() - firstDelivery)));
+  await pushOpened(page, link);
   await expect(heading(page, '登入 / 註冊')).toBeVisible();
   await field(page, '手機號碼或 Email').fill('0912345678');
   await page.getByRole('button', { name: '送出' }).click();
   await field(page, '密碼').fill('Tea12345');
   await page.getByRole('button', { name: '登入', exact: true }).click();
-  await expect(notificationPage(page, 6)).toBeVisible();
+  await expect(notificationPage(page, 5)).toBeVisible();
   expect(await backend.bodies('loginWithInstallation')).toHaveLength(1);
 
   // A notification link without a usable number says so.
