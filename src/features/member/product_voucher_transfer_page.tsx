@@ -43,17 +43,6 @@ const grey = '#8C8C8C';
 
 const unknownOutcomeText = '轉贈時連線中斷，轉贈可能已完成，請至轉贈紀錄確認';
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 function openWebLink(href: string) {
   if (isExternalWebLink(href)) void currentPlatform().urlLauncher.openExternal(href.trim());
 }
@@ -94,7 +83,6 @@ export function ProductVoucherTransferPage() {
   const context = useScreenContext();
   const navigator = useNavigator();
   const route = useRoute();
-  const mounted = useMounted();
   const vouchers = useLoad(() => controller.fetchTransferableVouchers(), controller.sessionUserId);
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(new Set());
   const busyRef = useRef(false);
@@ -124,7 +112,7 @@ export function ProductVoucherTransferPage() {
     setBusy(true);
     const chosen = loaded.filter((voucher) => selectedIds.has(voucher.id));
     const given = await pushPage<boolean>(navigator, <VoucherRecipientPage vouchers={chosen} />);
-    if (!mounted.current) return;
+    if (!context.isMounted()) return;
     if (given === true) {
       route.pop(true);
       return;
@@ -183,7 +171,6 @@ export function VoucherRecipientPage({ vouchers }: { vouchers: readonly Voucher[
   const context = useScreenContext();
   const route = useRoute();
   const showSnackBar = useSnackBar();
-  const mounted = useMounted();
   const kind = vouchers[0]?.kind ?? VoucherKind.coupon;
   const label = kind === VoucherKind.coupon ? '優惠券' : '商品券';
   const recipients = useLoad(() => controller.fetchTransferRecipients(kind), controller.sessionUserId);
@@ -222,10 +209,10 @@ export function VoucherRecipientPage({ vouchers }: { vouchers: readonly Voucher[
     try {
       picked = await invokeNativeMethod(CONTACT_PICKER_CHANNEL, 'pickPhone');
     } catch {
-      if (mounted.current) showSnackBar('無法開啟聯絡人，請直接輸入手機號碼', { durationMs: 4000 });
+      if (context.isMounted()) showSnackBar('無法開啟聯絡人，請直接輸入手機號碼', { durationMs: 4000 });
       return;
     }
-    if (!mounted.current || typeof picked !== 'string' || picked === '') return;
+    if (!context.isMounted() || typeof picked !== 'string' || picked === '') return;
     setPhone(cleanPickedPhone(picked));
     setFieldError(null);
   }
@@ -239,7 +226,7 @@ export function VoucherRecipientPage({ vouchers }: { vouchers: readonly Voucher[
     setBusy(true);
     // The member the transfer is made for: nothing is sent once another session took over.
     const session = captureSession(controller);
-    const stillHere = () => mounted.current && session.isCurrent();
+    const stillHere = () => context.isMounted() && session.isCurrent();
     let sending = false;
     try {
       const cellPhone = recipientMode === byPhone ? phone.trim() : '';
@@ -281,7 +268,7 @@ export function VoucherRecipientPage({ vouchers }: { vouchers: readonly Voucher[
       if (!stillHere()) return;
       await notification(context, result, cellPhone, kind);
     } catch (failure) {
-      if (!mounted.current) return;
+      if (!context.isMounted()) return;
       if (sending && isUnknownOutcome(failure)) {
         // The transfer may have gone through: sending again could give everything twice.
         doneRef.current = true;
@@ -291,7 +278,7 @@ export function VoucherRecipientPage({ vouchers }: { vouchers: readonly Voucher[
         showSnackBar(`轉贈失敗：${errorText(failure)}`);
       }
     } finally {
-      if (mounted.current) {
+      if (context.isMounted()) {
         busyRef.current = false;
         setBusy(false);
         // Once the transfer went through (or may have), the opener reloads.
