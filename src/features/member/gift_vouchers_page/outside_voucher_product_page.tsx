@@ -109,7 +109,7 @@ export function OutsideVoucherProductPage({ product }: { product: OutsideVoucher
       ['使用迄日：', d.redemptionEndDate],
     ].filter(([, date]) => date !== '');
     body = (
-      <Box component="section" aria-label={d.name} sx={{ p: 2 }}>
+      <Box component="section" aria-label={d.name} sx={{ p: 2, pb: 4 }}>
         <PartnerPicture
           url={d.imageUrl}
           sx={{ display: 'block', width: '100%', borderRadius: 2, objectFit: 'contain', mb: 2 }}

@@ -92,10 +92,7 @@ function ProductCard({
           aria-hidden
           sx={{ display: 'block', width: '100%', textAlign: 'left' }}
         >
-          <PartnerPicture
-            url={product.imageUrl}
-            sx={{ display: 'block', width: '100%', aspectRatio: '16 / 9', objectFit: 'cover' }}
-          />
+          <PartnerPicture url={product.imageUrl} sx={{ display: 'block', width: '100%', height: 'auto' }} />
         </ButtonBase>
       ) : null}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
