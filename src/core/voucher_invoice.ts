@@ -29,6 +29,11 @@ export class VoucherInvoice {
     readonly email: string,
   ) {}
 
+  /** The kind's name ("公司統編", "手機條碼"…), or "" for an unknown kind. */
+  static typeName(type: number): string {
+    return kindNames[type] ?? '';
+  }
+
   /** The first problem of the number for the kind, or null. */
   static validateNumber(type: number, number: string): string | null {
     switch (type) {
@@ -60,7 +65,7 @@ export class VoucherInvoice {
   }
 
   get summary(): string {
-    const name = kindNames[this.type] ?? '';
+    const name = VoucherInvoice.typeName(this.type);
     const number = this.number === '' ? '' : ` ${this.number}`;
     return `發票：${name}${number}\nEmail：${this.email}`;
   }
