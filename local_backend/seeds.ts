@@ -132,6 +132,32 @@ export interface SeedRequests {
     days_ago?: number;
     replace?: boolean;
   };
+  /**
+   * Creates (first in the list) or changes a mall product; only the keys given change. Times are
+   * seconds from the backend's clock, null for none; `image` a mall picture name ("milk-tea"), an
+   * address, or null for none; `stock` and `per_member_limit` null: no limit.
+   */
+  'mall.product': {
+    voucher_set_id: string;
+    name?: string;
+    price?: number;
+    sell_type?: 0 | 1;
+    voucher_status?: number;
+    content?: string;
+    image?: string | null;
+    display_start_in_seconds?: number | null;
+    sale_start_in_seconds?: number | null;
+    sale_end_in_seconds?: number | null;
+    display_end_in_seconds?: number | null;
+    date_style?: 'digits' | 'dashes' | 'slashes';
+    is_batch_buy?: boolean;
+    batch_buy_list?: { quantity: number; price: number }[];
+    stock?: number | null;
+    sold?: number;
+    per_member_limit?: number | null;
+    stores?: { store_id: string; store_name?: string; stock?: number | null }[];
+    valid_days?: number;
+  };
   'member.last_sms': { cell_phone: string };
   'member.notification': {
     user_id: string;
@@ -227,6 +253,7 @@ export interface SeedAnswers {
   'mall.linePay': { order_id: string; status: number };
   'mall.outsideProduct': { outside_voucher_set_id: string; created: boolean };
   'mall.order': { order_ids: string[] };
+  'mall.product': { voucher_set_id: string; created: boolean };
   'member.last_sms': { cell_phone: string; passcode: string | null; purpose?: string; text?: string };
   'member.notification': { ids: number[] };
   'member.verify_email': { email: string; is_email_verified: boolean };
@@ -265,6 +292,7 @@ export const seedKinds = Object.keys({
   'mall.linePay': true,
   'mall.outsideProduct': true,
   'mall.order': true,
+  'mall.product': true,
   'member.last_sms': true,
   'member.notification': true,
   'member.verify_email': true,

@@ -103,6 +103,39 @@ describe('mall products', () => {
   });
 });
 
+describe('the product seeder', () => {
+  it('puts a new product first, with a price of 0, a sale start in seconds and a stock', async () => {
+    const now = t.backend.state.now().getTime();
+    expect(
+      await t.seed('mall.product', {
+        voucher_set_id: 'VS-TEST-SOON',
+        name: '測試 開賣前商品券',
+        price: 0,
+        sale_start_in_seconds: 90,
+        display_end_in_seconds: 86_400,
+        date_style: 'digits',
+        stock: 5,
+        image: 'milk-tea',
+      }),
+    ).toEqual({ voucher_set_id: 'VS-TEST-SOON', created: true });
+    const [first] = await t.repository.fetchVoucherProducts({ ...session, sellType: 0 });
+    expect(first).toMatchObject({ id: 'VS-TEST-SOON', name: '測試 開賣前商品券', price: 0, remaining: 5 });
+    expect(first.startDateText).toMatch(/^\d{14}$/);
+    expect(first.saleStartAt!.getTime() - now).toBeGreaterThanOrEqual(89_000);
+    expect(first.imageUrl).toBe(`${origin}/images/mall/milk-tea.png`);
+  });
+
+  it('changes only the keys given of a product that is there', async () => {
+    expect(
+      await t.seed('mall.product', { voucher_set_id: 'VS-MILKTEA-2501', voucher_status: 2, image: null }),
+    ).toEqual({ voucher_set_id: 'VS-MILKTEA-2501', created: false });
+    const money = await t.repository.fetchVoucherProducts({ ...session, sellType: 0 });
+    const milkTea = money.find((p) => p.id === 'VS-MILKTEA-2501')!;
+    expect(milkTea).toMatchObject({ price: 65, status: 2, imageUrl: null, unavailableLabel: '暫不可用' });
+    expect(money.findIndex((p) => p.id === 'VS-MILKTEA-2501')).toBe(0);
+  });
+});
+
 describe('mall purchases', () => {
   it('a card purchase lowers the balance, delivers the vouchers and shows in the history', async () => {
     const [product] = (await t.repository.fetchVoucherProducts({ ...session, sellType: 0 })).filter(

@@ -16,12 +16,15 @@ import {
   productStatus,
   taipeiDate,
   taipeiText,
+  type DateStyle,
   type MallOrder,
   type MallProduct,
+  type MallStore,
   type MallState,
   type OrderLine,
   type OutsideProduct,
 } from '../fixtures/mall';
+import { picturePath } from '../pictures';
 import { BackendError, type MemberContext, type Registry } from '../registry';
 import type { BackendState } from '../state';
 import { debitCard, debitCardPoints, debitGoldPoints } from '../fixtures/card';
@@ -394,6 +397,146 @@ function htmlPage(title: string, body: string): string {
   return `<!doctype html><html lang="zh-Hant"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title></head><body style="font-family:sans-serif;padding:24px">${body}</body></html>`;
 }
 
+// ---------------------------------------------------------------------------
+// Test control: create or change a mall product
+
+const seedRefused = 4000;
+
+function refuseSeed(message: string): never {
+  throw new BackendError(message, seedRefused);
+}
+
+/** An integer, null, or undefined when the key is absent. */
+function seedInteger(request: JsonObject, key: string): number | null | undefined {
+  const value = request.get(key);
+  if (value === undefined || value === null) return value;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    refuseSeed(`${key} must be an integer or null`);
+  return value;
+}
+
+function seedText(request: JsonObject, key: string): string | undefined {
+  const value = request.get(key);
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') refuseSeed(`${key} must be a text`);
+  return value;
+}
+
+/** A time in seconds from the backend's clock; null: none; undefined: unchanged. */
+function seedTime(state: BackendState, request: JsonObject, key: string): Date | null | undefined {
+  const seconds = seedInteger(request, key);
+  if (seconds === undefined || seconds === null) return seconds;
+  return new Date(state.now().getTime() + seconds * 1000);
+}
+
+function seedBatch(request: JsonObject): Map<number, number> | undefined {
+  const list = request.get('batch_buy_list');
+  if (list === undefined) return undefined;
+  if (!Array.isArray(list)) refuseSeed('batch_buy_list must be a list of {quantity, price}');
+  return new Map(
+    list.map((entry) => {
+      if (!(entry instanceof Map)) refuseSeed('batch_buy_list must be a list of {quantity, price}');
+      const quantity = seedInteger(entry, 'quantity');
+      const price = seedInteger(entry, 'price');
+      if (typeof quantity !== 'number' || typeof price !== 'number')
+        refuseSeed('bundles need quantity and price');
+      return [quantity, price] as const;
+    }),
+  );
+}
+
+function seedStores(request: JsonObject): MallStore[] | undefined {
+  const list = request.get('stores');
+  if (list === undefined) return undefined;
+  if (!Array.isArray(list)) refuseSeed('stores must be a list');
+  return list.map((entry) => {
+    if (!(entry instanceof Map)) refuseSeed('stores entries are {store_id, store_name?, stock?}');
+    const storeId = seedText(entry, 'store_id') ?? '';
+    if (storeId === '') refuseSeed('a store needs its store_id');
+    return {
+      storeId,
+      storeName: seedText(entry, 'store_name') ?? '',
+      stock: seedInteger(entry, 'stock') ?? null,
+    };
+  });
+}
+
+/**
+ * Changes the product with that set id (only the keys given), or puts a new one first in the list
+ * (on sale from now on, without dates, stock or stores unless given).
+ */
+function seedProduct(state: BackendState, request: JsonObject): JsonInput {
+  const setId = (seedText(request, 'voucher_set_id') ?? '').trim();
+  if (setId === '') refuseSeed('voucher_set_id is required');
+  const mall = mallState(state);
+  const index = mall.products.findIndex((p) => p.setId === setId);
+  const before: MallProduct = mall.products[index] ?? {
+    setId,
+    name: '茗雀坊商品券',
+    price: 50,
+    sellType: 0,
+    content: '',
+    drinkName: '',
+    beverageIds: [],
+    image: null,
+    isBatchBuy: false,
+    batch: new Map(),
+    displayStart: null,
+    saleStart: null,
+    saleEnd: null,
+    displayEnd: null,
+    dateStyle: 'dashes',
+    status: 0,
+    stock: null,
+    sold: 0,
+    perMemberLimit: null,
+    stores: [],
+    validDays: 180,
+  };
+  const sellType = seedInteger(request, 'sell_type');
+  if (sellType !== undefined && sellType !== 0 && sellType !== 1) refuseSeed('sell_type must be 0 or 1');
+  const dateStyle = seedText(request, 'date_style');
+  if (dateStyle !== undefined && !['digits', 'dashes', 'slashes'].includes(dateStyle)) {
+    refuseSeed('date_style must be digits, dashes or slashes');
+  }
+  const picture = request.get('image');
+  let image = before.image;
+  if (picture === null || picture === '') image = null;
+  else if (typeof picture === 'string') {
+    image = /^https?:\/\//.test(picture) ? picture : state.address(picturePath('mall', picture));
+  } else if (picture !== undefined) refuseSeed('image must be a mall picture name, an address or null');
+  const keep = <T>(value: T | null | undefined, old: T) =>
+    value === undefined || value === null ? old : value;
+  const orKeep = <T>(value: T | undefined, old: T) => (value === undefined ? old : value);
+  const isBatchBuy = request.get('is_batch_buy');
+  if (isBatchBuy !== undefined && typeof isBatchBuy !== 'boolean')
+    refuseSeed('is_batch_buy must be true or false');
+  const product: MallProduct = {
+    ...before,
+    name: orKeep(seedText(request, 'name'), before.name),
+    price: keep(seedInteger(request, 'price'), before.price),
+    sellType: keep(sellType as 0 | 1 | null | undefined, before.sellType),
+    content: orKeep(seedText(request, 'content'), before.content),
+    image,
+    isBatchBuy: orKeep(isBatchBuy, before.isBatchBuy),
+    batch: orKeep(seedBatch(request), before.batch),
+    displayStart: orKeep(seedTime(state, request, 'display_start_in_seconds'), before.displayStart),
+    saleStart: orKeep(seedTime(state, request, 'sale_start_in_seconds'), before.saleStart),
+    saleEnd: orKeep(seedTime(state, request, 'sale_end_in_seconds'), before.saleEnd),
+    displayEnd: orKeep(seedTime(state, request, 'display_end_in_seconds'), before.displayEnd),
+    dateStyle: orKeep(dateStyle as DateStyle | undefined, before.dateStyle),
+    status: keep(seedInteger(request, 'voucher_status'), before.status),
+    stock: orKeep(seedInteger(request, 'stock'), before.stock),
+    sold: keep(seedInteger(request, 'sold'), before.sold),
+    perMemberLimit: orKeep(seedInteger(request, 'per_member_limit'), before.perMemberLimit),
+    stores: orKeep(seedStores(request), before.stores),
+    validDays: keep(seedInteger(request, 'valid_days'), before.validDays),
+  };
+  if (index >= 0) mall.products[index] = product;
+  else mall.products.unshift(product);
+  return { voucher_set_id: setId, created: index < 0 };
+}
+
 const appReturnLink = (status: number) => `cuplark://app?page=my_voucher&voucher_order_status=${status}`;
 
 export function register(registry: Registry): void {
@@ -600,6 +743,8 @@ export function register(registry: Registry): void {
       ),
     };
   });
+
+  registry.seed('mall.product', seedProduct);
 
   /** Where the LINE Pay and partner redemption addresses point (a test backend on its own port). */
   registry.seed('mall.origin', (state, request) => {
