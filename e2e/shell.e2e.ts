@@ -104,8 +104,8 @@ test('each overlay opens over the tabs with the bottom bar; its back and the sys
   const bar = page.getByRole('navigation', { name: '主選單' });
   const back = () => page.evaluate(() => (window as unknown as Control).__cuplarkPlatform.lifecycle.back());
   for (const [tile, overlay] of [
-    [/行動商城/, page.getByTestId('placeholder-gift-vouchers')],
-    [/分享新鮮/, page.getByTestId('placeholder-product-voucher-collection')],
+    [/行動商城/, page.getByTestId('gift-vouchers-page')],
+    [/分享新鮮/, page.getByTestId('product-voucher-collection-page')],
     [/優惠專區/, page.getByTestId('coupons-page')],
     [
       /線上訂購/,

@@ -1,13 +1,11 @@
 /**
  * PLACEHOLDERS for pages that later work builds. Each takes the real page's props, shows its title and
  * a back that runs `onClose` or pops, and calls no backend; each goes when its page lands:
- * GiftVouchersPage, ProductVoucherCollectionPage, ProductVoucherMenuPage
- * (coupons and mall), MemberOrderHistoryPage, NotificationsPage, NotificationDetailPage
+ * MemberOrderHistoryPage, NotificationsPage, NotificationDetailPage
  * and MemberProfileEditPage (member pages).
  */
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { VoucherCollection } from '../core/models/vouchers';
 import { useRoute } from '../core/navigation';
 import { AppBarBackButton } from './app_back_icon';
 import { PageBar } from './page_bar';
@@ -66,30 +64,6 @@ function PlaceholderFrame({
   );
 }
 
-export function GiftVouchersPagePlaceholder({
-  initialSellType,
-  onClose,
-}: {
-  initialSellType: number;
-  onClose?: () => void;
-}) {
-  return (
-    <PlaceholderFrame page="gift-vouchers" title="行動商城" onClose={onClose}>
-      <Typography>{initialSellType === 1 ? '點數專區' : 'Zumela Store'}</Typography>
-    </PlaceholderFrame>
-  );
-}
-
-export function ProductVoucherCollectionPagePlaceholder({
-  collection,
-  onClose,
-}: {
-  collection: VoucherCollection;
-  onClose?: () => void;
-}) {
-  return <PlaceholderFrame page="product-voucher-collection" title={collection.label} onClose={onClose} />;
-}
-
 export function MemberOrderHistoryPagePlaceholder({
   onClose,
   title,
@@ -118,8 +92,4 @@ export function NotificationDetailPlaceholder({ notificationId }: { notification
 
 export function MemberProfileEditPagePlaceholder() {
   return <PlaceholderFrame page="member-profile-edit" title="會員資料" />;
-}
-
-export function ProductVoucherMenuPagePlaceholder() {
-  return <PlaceholderFrame page="product-voucher-menu" title="商品券" />;
 }

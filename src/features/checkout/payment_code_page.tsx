@@ -31,12 +31,11 @@ import { SensitiveCode } from '../../widgets/sensitive_code';
 import { CardPageFrame, paleGrey } from './card_page_frame';
 import { cardTypeLabel, chooseCard, CodeDeadline, remainingTimeLabel, validityLabel } from './card_rules';
 
-const placeholders = () => import('../../widgets/placeholder_pages');
 const MyCouponsPage = lazy(() =>
   import('../member/coupons_page').then((m) => ({ default: m.MyCouponsPage })),
 );
 const ProductVoucherCollectionPage = lazy(() =>
-  placeholders().then((m) => ({ default: m.ProductVoucherCollectionPagePlaceholder })),
+  import('../member/gift_vouchers_page').then((m) => ({ default: m.ProductVoucherCollectionPage })),
 );
 
 const codeFailureText = '暫時無法取得付款碼，請重新取得。';

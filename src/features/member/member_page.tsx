@@ -70,7 +70,7 @@ const MyTallyCardPage = lazy(() =>
 );
 const CouponsPage = lazy(() => import('./coupons_page').then((m) => ({ default: m.CouponsPage })));
 const ProductVoucherMenuPage = lazy(() =>
-  placeholders().then((m) => ({ default: m.ProductVoucherMenuPagePlaceholder })),
+  import('./gift_vouchers_page').then((m) => ({ default: m.ProductVoucherMenuPage })),
 );
 const PointsPage = lazy(() => import('./points_page').then((m) => ({ default: m.PointsPage })));
 const CreditCardManagementPage = lazy(() =>

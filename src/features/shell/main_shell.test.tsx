@@ -123,11 +123,10 @@ describe('tabs and overlays', () => {
     expect(screen.getByTestId('home-page')).toBeVisible();
   });
 
-  const placeholder = (page: string) => () =>
-    screen.findByTestId(`placeholder-${page}`, {}, { timeout: 5000 });
+  const byTestId = (id: string) => () => screen.findByTestId(id, {}, { timeout: 5000 });
   it.each([
-    { tile: /行動商城/, find: placeholder('gift-vouchers'), signedIn: true },
-    { tile: /分享新鮮/, find: placeholder('product-voucher-collection'), signedIn: true },
+    { tile: /行動商城/, find: byTestId('gift-vouchers-page'), signedIn: true },
+    { tile: /分享新鮮/, find: byTestId('product-voucher-collection-page'), signedIn: true },
     { tile: /優惠專區/, find: () => screen.findByTestId('coupons-page'), signedIn: false },
     {
       tile: /線上訂購/,
@@ -148,12 +147,14 @@ describe('tabs and overlays', () => {
     expect(screen.getByRole('button', { name: '返回首頁' })).toBeInTheDocument();
   });
 
-  it('signed out, 行動商城 is a page on the shell navigator, not an overlay', async () => {
+  it('signed out, 行動商城 is a page on the shell navigator that gives way to the log-in page', async () => {
     const { page } = await startShell({ signedIn: false });
     fireEvent.click(screen.getByRole('button', { name: /行動商城/ }));
-    expect(await screen.findByTestId('placeholder-gift-vouchers')).toBeInTheDocument();
+    const login = await screen.findByRole('heading', { level: 1, name: '登入 / 註冊' }, { timeout: 5000 });
+    expect(screen.queryByTestId('gift-vouchers-page')).toBeNull();
     expect(page.back()).toBe(true);
-    await waitFor(() => expect(screen.queryByTestId('placeholder-gift-vouchers')).toBeNull());
+    await waitFor(() => expect(login).not.toBeInTheDocument());
+    expect(screen.getByTestId('home-page')).toBeVisible();
   });
 
   it('the badge shows the unread count from 1 on', async () => {

@@ -97,9 +97,11 @@ const PaymentCodePage = lazy(() =>
 const TallyCardHistoryPage = lazy(() =>
   import('../checkout/tally_card_history_page').then((m) => ({ default: m.TallyCardHistoryPage })),
 );
-const GiftVouchersPage = lazy(() => placeholders().then((m) => ({ default: m.GiftVouchersPagePlaceholder })));
+const GiftVouchersPage = lazy(() =>
+  import('../member/gift_vouchers_page').then((m) => ({ default: m.GiftVouchersPage })),
+);
 const ProductVoucherCollectionPage = lazy(() =>
-  placeholders().then((m) => ({ default: m.ProductVoucherCollectionPagePlaceholder })),
+  import('../member/gift_vouchers_page').then((m) => ({ default: m.ProductVoucherCollectionPage })),
 );
 const CouponsPage = lazy(() => import('../member/coupons_page').then((m) => ({ default: m.CouponsPage })));
 const OrderingPage = lazy(() => import('../menu/ordering_page').then((m) => ({ default: m.OrderingPage })));
