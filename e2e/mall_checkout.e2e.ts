@@ -191,7 +191,7 @@ test('invoice: a wrong carrier and a missing consent end in 請完成發票資�
   await expect(page.getByRole('heading', { level: 1, name: '選擇數量' })).toBeVisible();
 });
 
-test('LINE Pay: the payment page opens outside and the checkout waits; a refusing launcher still leaves one order', async ({
+test('LINE Pay: opened outside, waiting, paid from the history; a refusing launcher still leaves one order', async ({
   page,
   backend,
   signedInAs,
@@ -212,11 +212,30 @@ test('LINE Pay: the payment page opens outside and the checkout waits; a refusin
   const [address] = await opened(page);
   expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/linepay\/payment\?order_id=VO\w+&token=/);
   expect(await count(backend, 'buyVoucherByLinePay')).toBe(1);
-  expect(await count(backend, 'checkPaymentPassCode')).toBe(0);
+  // No passcode is asked for LINE Pay.
+  expect(await count(backend, 'checkUserSetPaymentPassCode')).toBe(0);
+
+  // The history offers 繼續付款 for the unpaid order; its page pays it, and the history then says so.
+  const orderId = new URL(address).searchParams.get('order_id')!;
+  await page.getByRole('button', { name: '查看購買紀錄' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: '購買紀錄' })).toBeVisible();
+  const order = page.getByRole('article', { name: `訂單 ${orderId}` });
+  await expect(order.getByText('LINE Pay 付款中')).toBeVisible();
+  await order.getByRole('button', { name: '繼續付款' }).click();
+  await expect.poll(async () => (await opened(page)).length).toBe(2);
+  const payPage = await page.context().newPage();
+  await payPage.goto((await opened(page))[1]);
+  await payPage.getByRole('link', { name: '確認付款' }).click();
+  await expect(payPage.getByRole('heading', { name: '付款完成' })).toBeVisible();
+  await payPage.close();
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await page.getByRole('button', { name: '購買紀錄' }).click();
+  await expect(order.getByText('開立發票成功')).toBeVisible();
+  await expect(order.getByRole('button', { name: '繼續付款' })).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).first().click();
 
   // The same again with a launcher that opens nothing: said so, and the order is still there to pay.
   await page.evaluate(() => (window as unknown as Control).__cuplarkPlatform.urlLauncher.refuse('http'));
-  await page.getByRole('button', { name: '返回' }).first().click();
   await milkTeaToPayment(page, { fromMall: true });
   await page.getByRole('radio', { name: 'LINE Pay' }).check();
   await consent(page);
