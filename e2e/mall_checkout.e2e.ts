@@ -266,3 +266,36 @@ test('a purchase whose answer is lost after the order was made: told so, one ord
   await expect(page.getByRole('heading', { level: 1, name: '購買紀錄' })).toBeVisible();
   expect(await count(backend, 'buyVoucher')).toBe(1);
 });
+
+test('a member without a name is told to complete it before any dialog; without an e-mail, for points', async ({
+  page,
+  backend,
+  signedInAs,
+}) => {
+  await signedInAs(page, '100001');
+  await backend.seed('mall.buyer', { user_id: '100001', last_name: '', first_name: '', email: '' });
+  await milkTeaToPayment(page);
+  await page.getByRole('textbox', { name: '發票通知 Email' }).fill('meiling.chen@example.com');
+  await consent(page);
+  await next(page).click();
+  await expect(page.getByText('請先到設定補齊會員姓名再購買')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '關閉結帳' }).click();
+  await page.getByRole('dialog', { name: '提示訊息' }).getByRole('button', { name: '確定' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: '選擇數量' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await page.getByRole('tab', { name: '點數專區', exact: true }).click();
+  await page
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('heading', { level: 2, name: '▸ 黃金點數兌換 紅茶拿鐵（中杯）' }) })
+    .getByRole('button', { name: '立即兌換' })
+    .click();
+  await choose(page, '請選擇數量', '1 張／300 點');
+  await page.getByRole('button', { name: '兌換去' }).click();
+  await next(page).click();
+  await page.getByRole('checkbox', { name: '我已詳閱並同意茗雀坊行動商城服務條款' }).check();
+  await next(page).click();
+  await expect(page.getByText('請先到設定補齊會員姓名與 Email 再兌換')).toBeVisible();
+  expect(await count(backend, 'buyVoucher')).toBe(0);
+});

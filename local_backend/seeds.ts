@@ -137,6 +137,8 @@ export interface SeedRequests {
    * seconds from the backend's clock, null for none; `image` a mall picture name ("milk-tea"), an
    * address, or null for none; `stock` and `per_member_limit` null: no limit.
    */
+  /** A member's name parts and e-mail as the mall's buyer checks see them ("" clears one). */
+  'mall.buyer': { user_id: string; last_name?: string; first_name?: string; email?: string };
   'mall.product': {
     voucher_set_id: string;
     name?: string;
@@ -253,6 +255,7 @@ export interface SeedAnswers {
   'mall.linePay': { order_id: string; status: number };
   'mall.outsideProduct': { outside_voucher_set_id: string; created: boolean };
   'mall.order': { order_ids: string[] };
+  'mall.buyer': { name: string; email: string };
   'mall.product': { voucher_set_id: string; created: boolean };
   'member.last_sms': { cell_phone: string; passcode: string | null; purpose?: string; text?: string };
   'member.notification': { ids: number[] };
@@ -292,6 +295,7 @@ export const seedKinds = Object.keys({
   'mall.linePay': true,
   'mall.outsideProduct': true,
   'mall.order': true,
+  'mall.buyer': true,
   'mall.product': true,
   'member.last_sms': true,
   'member.notification': true,

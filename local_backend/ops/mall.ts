@@ -537,6 +537,20 @@ function seedProduct(state: BackendState, request: JsonObject): JsonInput {
   return { voucher_set_id: setId, created: index < 0 };
 }
 
+/** Clears or sets a member's name and e-mail, for the buyer checks of the mall. */
+function seedBuyer(state: BackendState, request: JsonObject): JsonInput {
+  const member = state.member(seedText(request, 'user_id') ?? '');
+  if (!member) refuseSeed('no such member');
+  const lastName = seedText(request, 'last_name');
+  const firstName = seedText(request, 'first_name');
+  const email = seedText(request, 'email');
+  if (lastName !== undefined) member.lastName = lastName;
+  if (firstName !== undefined) member.firstName = firstName;
+  member.name = `${member.lastName}${member.firstName}`;
+  if (email !== undefined) member.email = email;
+  return { name: member.name, email: member.email };
+}
+
 const appReturnLink = (status: number) => `cuplark://app?page=my_voucher&voucher_order_status=${status}`;
 
 export function register(registry: Registry): void {
@@ -745,6 +759,7 @@ export function register(registry: Registry): void {
   });
 
   registry.seed('mall.product', seedProduct);
+  registry.seed('mall.buyer', seedBuyer);
 
   /** Where the LINE Pay and partner redemption addresses point (a test backend on its own port). */
   registry.seed('mall.origin', (state, request) => {
