@@ -264,6 +264,8 @@ test('a purchase whose answer is lost after the order was made: told so, one ord
   await page.screenshot({ path: 'test-results/screens/checkout_lost_answer.png' });
   await notice.getByRole('button', { name: '確定' }).click();
   await expect(page.getByRole('heading', { level: 1, name: '購買紀錄' })).toBeVisible();
+  // The order the lost answer belonged to is there, newest first.
+  await expect(page.getByRole('article').first().getByText('訂單金額：NT$ 65')).toBeVisible();
   expect(await count(backend, 'buyVoucher')).toBe(1);
 });
 
