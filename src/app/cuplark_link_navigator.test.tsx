@@ -184,7 +184,7 @@ describe('CuplarkLinkNavigator.open', () => {
       expect(codes(s, 'getAllVoucherOrderList')[0].body).toMatchObject({ start: 0 });
       tap('確認');
       await answered('true');
-      expect(screen.queryByTestId('placeholder-product-voucher-collection')).toBeNull();
+      expect(screen.queryByTestId('product-voucher-collection-page')).toBeNull();
     });
 
     it('does not claim a success the backend does not know', async () => {
@@ -379,7 +379,7 @@ describe('a dynamic link', () => {
     const s = await start();
     s.fake.control.headRequest.respond(dynamic, 302, 'https://evil.example/?page=my_voucher');
     open(dynamic, VoucherKind.voucher);
-    expect(await screen.findByTestId('placeholder-product-voucher-collection')).toBeInTheDocument();
+    expect(await screen.findByTestId('product-voucher-collection-page')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

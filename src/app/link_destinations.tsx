@@ -17,19 +17,17 @@ const LoginPage = lazy(() => import('../features/member/login_page').then((m) =>
 const MyTallyCardPage = lazy(() =>
   import('../features/checkout/tally_card_page').then((m) => ({ default: m.MyTallyCardPage })),
 );
+const mallPages = () => import('../features/member/gift_vouchers_page');
 const ProductVoucherCollectionPage = lazy(() =>
-  placeholders().then((m) => ({ default: m.ProductVoucherCollectionPagePlaceholder })),
+  mallPages().then((m) => ({ default: m.ProductVoucherCollectionPage })),
 );
-const GiftVouchersPage = lazy(() => placeholders().then((m) => ({ default: m.GiftVouchersPagePlaceholder })));
-const OutsideVoucherShopPage = lazy(() =>
-  import('../features/member/gift_vouchers_page/outside_voucher_shop_page').then((m) => ({
-    default: m.OutsideVoucherShopPage,
-  })),
+const GiftVouchersPage = lazy(() => mallPages().then((m) => ({ default: m.GiftVouchersPage })));
+const VoucherProductDeepLinkPage = lazy(() =>
+  mallPages().then((m) => ({ default: m.VoucherProductDeepLinkPage })),
 );
+const OutsideVoucherShopPage = lazy(() => mallPages().then((m) => ({ default: m.OutsideVoucherShopPage })));
 const OutsideVoucherProductPage = lazy(() =>
-  import('../features/member/gift_vouchers_page/outside_voucher_product_page').then((m) => ({
-    default: m.OutsideVoucherProductPage,
-  })),
+  mallPages().then((m) => ({ default: m.OutsideVoucherProductPage })),
 );
 const MyCouponsPage = lazy(() => couponPages().then((m) => ({ default: m.MyCouponsPage })));
 const CouponsPage = lazy(() => couponPages().then((m) => ({ default: m.CouponsPage })));
@@ -56,9 +54,8 @@ export const pages = {
   outsideVoucherProduct: (id: string) => (
     <OutsideVoucherProductPage product={placeholderOutsideProduct(id)} />
   ),
-  // STUB until the mall's product page lands: the mall stands in for it.
-  voucherProductDeepLink: (_voucherSetId: string, sellType: 0 | 1) => (
-    <GiftVouchersPage initialSellType={sellType} />
+  voucherProductDeepLink: (voucherSetId: string, sellType: 0 | 1) => (
+    <VoucherProductDeepLinkPage voucherSetId={voucherSetId} sellType={sellType} />
   ),
   questionTicketScan: () => <QuestionTicketScanPage />,
   coupons: () => <CouponsPage />,
