@@ -52,7 +52,7 @@ test('the mall: a list load per sell type, not per tab; detail, likes and a shar
   await like.click();
   await expect(like).toHaveAttribute('aria-pressed', 'true');
   await mallTab(page, '我的商品券').click();
-  await expect(page.getByRole('button', { name: '轉贈' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '轉贈', exact: true })).toBeVisible();
   await mallTab(page, 'Zumela Store').click();
   await expect(like).toHaveAttribute('aria-pressed', 'true');
   expect(await sellTypesAsked(backend)).toEqual([1, 0]);
@@ -156,7 +156,7 @@ test('the product-voucher menu of 我的 and the own-voucher list: its lists, �
   await page.getByRole('button', { name: '返回' }).first().click();
 
   // 轉贈 opens the transfer's choice of vouchers, which greets with its notice.
-  await page.getByRole('button', { name: '轉贈' }).click();
+  await page.getByRole('button', { name: '轉贈', exact: true }).click();
   await expect(page.getByText('收到贈送的商品券')).toBeVisible();
   await expect.poll(() => backend.processCodes()).toContain('getTransferableVouchers');
 });
