@@ -67,6 +67,17 @@ test('a link of each destination family opens its page, from outside and from a 
     ['cuplark://app?page=my_voucher', (p) => heading(p, '我的商品券')],
     ['cuplark://app?page=point_store', (p) => heading(p, '行動商城')],
     ['cuplark://app?page=zumela_store', (p) => heading(p, '行動商城')],
+    // A money voucher's link goes straight into its checkout, a point voucher's to its detail.
+    [
+      'cuplark://app?page=zumela_store&voucher_set_id=VS-MILKTEA-2501',
+      (p) => p.getByText('最多可購買 20 張'),
+      'link_money_voucher',
+    ],
+    [
+      'cuplark://push/mobile_store/point_store?voucher_set_id=VS-POINT-MILKTEA',
+      (p) => p.getByText('使用沛卡黃金點數 300 點兌換紅茶拿鐵（中杯）一杯。'),
+      'link_point_voucher',
+    ],
     ['cuplark://app?page=notification&notification_id=5', (p) => notificationPage(p, 5)],
   ];
   for (const [link, shown, screenshot] of rows) {
