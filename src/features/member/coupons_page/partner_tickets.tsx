@@ -18,7 +18,7 @@ import { LoadingView } from '../../../widgets/loading_view';
 import { useLoad } from '../../../widgets/use_load';
 import { showChoiceDialog, showMessageDialog } from '../member_dialogs';
 import { PageBar, PageFrame } from '../../../widgets/page_bar';
-import { accentGreen, productVoucherBackButton, VoucherLoadError } from './shared';
+import { accentGreen, productVoucherBackButton, useOpenOnce, VoucherLoadError } from './shared';
 
 const tonal = {
   bgcolor: '#E6F3D6',
@@ -135,14 +135,17 @@ export function OutsideVoucherSelectionPage({ voucher }: { voucher: Voucher }) {
       if (refusal !== null && context.isMounted()) showSnackBar(`票券使用失敗：${refusal}`);
     });
 
-  async function use(ticket: Voucher) {
-    if (ticket.redeemType === onlineRedemption) return redeemOnline(ticket);
+  const openOnce = useOpenOnce();
+  function use(ticket: Voucher) {
+    if (ticket.redeemType === onlineRedemption) return void redeemOnline(ticket);
     if (busyRef.current) return;
-    const redeemed = await pushPage<boolean>(
-      context.navigator,
-      <OutsideVoucherScannerPage voucher={ticket} />,
-    );
-    if (redeemed === true && context.isMounted()) tickets.retry();
+    openOnce(async () => {
+      const redeemed = await pushPage<boolean>(
+        context.navigator,
+        <OutsideVoucherScannerPage voucher={ticket} />,
+      );
+      if (redeemed === true && context.isMounted()) tickets.retry();
+    });
   }
 
   let body;
@@ -165,7 +168,7 @@ export function OutsideVoucherSelectionPage({ voucher }: { voucher: Voucher }) {
             showHidden={showHidden}
             busy={busy}
             onToggleHidden={() => void toggleHidden(ticket)}
-            onUse={() => void use(ticket)}
+            onUse={() => use(ticket)}
           />
         ))}
       </Box>

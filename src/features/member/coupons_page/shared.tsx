@@ -1,6 +1,6 @@
 import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
 import { Box } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { formatDisplayDate } from '../../../core/display_date';
 import type { Voucher } from '../../../core/models/vouchers';
 import { currentPlatform } from '../../../platform/platform_registry';
@@ -94,4 +94,19 @@ export function TicketPicture({
       }}
     />
   );
+}
+
+/**
+ * Opens one page at a time: a second tap while the page the first one opened is still up opens
+ * nothing (two counter-code pages would leave the older, replaced code on screen).
+ */
+export function useOpenOnce(): (open: () => Promise<unknown>) => void {
+  const opened = useRef(false);
+  return useCallback((open) => {
+    if (opened.current) return;
+    opened.current = true;
+    void open().finally(() => {
+      opened.current = false;
+    });
+  }, []);
 }

@@ -77,6 +77,30 @@ describe('the owned-ticket detail', () => {
     ).toEqual(['T1']);
   });
 
+  it('a double tap opens one counter code, and after leaving it the next tap asks again', async () => {
+    const { backend, back } = await renderScreen(
+      <OwnedVoucherDetailPage voucher={ticket({ kind: VoucherKind.coupon })} showUse fetchDetail={false} />,
+      { signedIn: true },
+    );
+    let issued = 0;
+    backend.handlers.generateCouponToken = () => ({ payment_code: `CP${++issued}` });
+    const use = screen.getByRole('button', { name: '立即使用' });
+    fireEvent.click(use);
+    fireEvent.click(use);
+    await screen.findByRole('heading', { level: 1, name: '優惠券' });
+    await waitFor(() =>
+      expect(screen.getByRole('img', { name: '兌換 QR Code' })).toHaveAttribute('data-code', 'CP1'),
+    );
+    expect(issued).toBe(1);
+    expect(back()).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('heading', { level: 1, name: '優惠券' })).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: '立即使用' }));
+    await waitFor(() =>
+      expect(screen.getByRole('img', { name: '兌換 QR Code' })).toHaveAttribute('data-code', 'CP2'),
+    );
+    expect(issued).toBe(2);
+  });
+
   it('a used ticket shows where and when, and no use button', async () => {
     await renderScreen(
       <OwnedVoucherDetailPage

@@ -21,15 +21,16 @@ import {
   productVoucherBackButton,
   ThickDivider,
   TicketPicture,
+  useOpenOnce,
   VoucherLoadError,
   voucherValidity,
 } from './shared';
 
 const pointsYellow = '#FFD62C';
 
-/** Using a ticket: a partner voucher's single tickets, else the counter code. Not awaited. */
-export function openVoucherUse(navigator: NavigatorController, voucher: Voucher): void {
-  void pushPage(
+/** Using a ticket: a partner voucher's single tickets, else the counter code; done once it closes. */
+export function openVoucherUse(navigator: NavigatorController, voucher: Voucher): Promise<unknown> {
+  return pushPage(
     navigator,
     voucher.kind === VoucherKind.outside ? (
       <OutsideVoucherSelectionPage voucher={voucher} />
@@ -227,7 +228,8 @@ function PartnerVoucherBody({
 
 function DetailBody({ voucher, showUse }: { voucher: Voucher; showUse: boolean }) {
   const navigator = useNavigator();
-  const onUse = () => openVoucherUse(navigator, voucher);
+  const openOnce = useOpenOnce();
+  const onUse = () => openOnce(() => openVoucherUse(navigator, voucher));
   return voucher.kind === VoucherKind.outside ? (
     <PartnerVoucherBody voucher={voucher} showUse={showUse} onUse={onUse} />
   ) : (

@@ -16,7 +16,7 @@ import { formatDisplayDate } from '../../../core/display_date';
 import { VoucherKind, type Voucher } from '../../../core/models/vouchers';
 import { pushPage, useNavigator } from '../../../core/navigation';
 import { VoucherListRow } from '../../../widgets/voucher_list_row';
-import { VoucherIcon, accentGreen, couponGreen } from './shared';
+import { VoucherIcon, accentGreen, couponGreen, useOpenOnce } from './shared';
 import { OwnedVoucherDetailPage, openVoucherUse } from './voucher_detail';
 
 export interface VoucherListProps {
@@ -40,12 +40,15 @@ interface RowActions {
 export function VoucherList(props: VoucherListProps) {
   const { vouchers, usable, hiddenTab } = props;
   const navigator = useNavigator();
+  const openOnce = useOpenOnce();
   const onOpen = (voucher: Voucher) =>
-    void pushPage(
-      navigator,
-      <OwnedVoucherDetailPage voucher={voucher} showUse={usable} fetchDetail={usable || hiddenTab} />,
+    openOnce(() =>
+      pushPage(
+        navigator,
+        <OwnedVoucherDetailPage voucher={voucher} showUse={usable} fetchDetail={usable || hiddenTab} />,
+      ),
     );
-  const onUse = (voucher: Voucher) => openVoucherUse(navigator, voucher);
+  const onUse = (voucher: Voucher) => openOnce(() => openVoucherUse(navigator, voucher));
   return (
     <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
       {vouchers.map((voucher, index) => (
