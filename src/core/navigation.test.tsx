@@ -128,6 +128,27 @@ describe('Navigator', () => {
     expect(screen.getByRole('dialog', { name: '提示訊息' })).toBeInTheDocument();
   });
 
+  it('hides a nested navigator’s pages while a page covers the route that hosts it', async () => {
+    function Shell() {
+      const outer = useNavigator();
+      return (
+        <Navigator
+          initial={
+            <>
+              <span>tab content</span>
+              <button onClick={() => void pushPage(outer, <span>cover</span>)}>cover</button>
+            </>
+          }
+        />
+      );
+    }
+    setup(<Shell />);
+    fireEvent.click(screen.getByText('cover'));
+    await screen.findByText('cover', { selector: 'span' });
+    // Checked on the computed style: a route that says "visible" outright would paint through.
+    expect(getComputedStyle(screen.getByText('tab content')).visibility).toBe('hidden');
+  });
+
   it('answers undefined on back and never pops the first route', async () => {
     const { back, root } = setup(<p>home</p>);
     let result: Promise<unknown> | undefined;

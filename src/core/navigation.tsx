@@ -479,7 +479,8 @@ function RouteView({
     <RouteContext.Provider value={info}>
       <div
         // Each route its own stacking context: a raised app bar below never shows through a dialog.
-        style={{ ...layer, isolation: 'isolate', visibility: hidden ? 'hidden' : 'visible' }}
+        // An uncovered route inherits its visibility, so a covered route hides its nested pages too.
+        style={{ ...layer, isolation: 'isolate', visibility: hidden ? 'hidden' : undefined }}
         inert={!isCurrent}
         aria-hidden={!isCurrent}
         data-route-kind={route.kind}

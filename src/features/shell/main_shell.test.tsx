@@ -94,6 +94,8 @@ describe('tabs and overlays', () => {
     fireEvent.click(screen.getByRole('button', { name: /滿意度問卷/ }));
     await screen.findByRole('heading', { level: 1, name: '滿意度問卷' });
     expect(bar()).toBeVisible();
+    // The tab under the pushed page is not painted through it.
+    expect(getComputedStyle(screen.getByTestId('home-page')).visibility).toBe('hidden');
     tab('首頁');
     await waitFor(() => expect(screen.queryByRole('heading', { level: 1, name: '滿意度問卷' })).toBeNull());
     // Nothing left: the back passes to the root, which lets the app go.

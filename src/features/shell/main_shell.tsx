@@ -333,7 +333,8 @@ function Layer({ visible, children }: { visible: boolean; children: ReactNode })
     <Box
       inert={!visible}
       aria-hidden={!visible}
-      sx={{ position: 'absolute', inset: 0, visibility: visible ? 'visible' : 'hidden', overflow: 'hidden' }}
+      // The shown tab inherits: under a pushed page it must stay hidden with its route.
+      sx={{ position: 'absolute', inset: 0, visibility: visible ? 'inherit' : 'hidden', overflow: 'hidden' }}
     >
       <Suspense fallback={<LoadingView />}>{children}</Suspense>
     </Box>
