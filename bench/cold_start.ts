@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 
 export { serveStatic as serve } from '../scripts/static_server';
@@ -11,6 +11,47 @@ export { serveStatic as serve } from '../scripts/static_server';
 export interface Sample {
   ms: number;
   gzipBytes: number;
+  /** App loads only: the second load of the same profile, its assets cached. */
+  warmMs?: number;
+  /** App loads only: from a tap to the first frame with what it opens, by what was tapped. */
+  tapMs?: Record<string, number>;
+}
+
+/** What the bench taps once the home tab is interactive, in this order, and what each shows. */
+const taps: {
+  name: string;
+  navigation?: string;
+  tile?: RegExp;
+  shows: { testId?: string; text?: string };
+}[] = [
+  { name: 'card tab', navigation: '沛卡結帳', shows: { text: '登入後即可使用沛卡支付' } },
+  { name: 'home tab', navigation: '首頁', shows: { testId: 'home-page' } },
+  { name: 'coupon overlay', tile: /優惠專區/, shows: { testId: 'coupons-page' } },
+];
+
+/** Taps and times it in the page: from the pointer going down to the frame after the content shows. */
+async function timeTap(page: Page, tap: (typeof taps)[number]): Promise<number> {
+  // As text: the bench runs through tsx, whose helpers would not exist in the page.
+  const find = tap.shows.testId
+    ? `document.querySelector('[data-testid="${tap.shows.testId}"]')`
+    : `document.evaluate(${JSON.stringify(`//*[contains(text(), ${JSON.stringify(tap.shows.text)})]`)},
+        document.body, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue`;
+  const shown = page.evaluate<number>(`new Promise((resolve) => {
+    let start = null;
+    document.addEventListener('pointerdown', (event) => { start ??= event.timeStamp; },
+      { capture: true, once: true });
+    const check = () => {
+      const element = ${find};
+      if (start !== null && element?.checkVisibility()) resolve(performance.now() - start);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`);
+  const target = tap.navigation
+    ? page.getByRole('navigation', { name: '主選單' }).getByRole('button', { name: tap.navigation })
+    : page.getByRole('button', { name: tap.tile });
+  await target.click();
+  return shown;
 }
 
 const viewport = { width: 412, height: 915 };
@@ -67,10 +108,6 @@ export async function coldStart(
     const page = context.pages()[0] ?? (await context.newPage());
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const scripts = new Set<string>();
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
-    });
     // The page reports the mark itself: polling from the test driver (waitForFunction runs on every
     // animation frame) would take main-thread time from the page being measured, the longer the more.
     await page.addInitScript(() => {
@@ -81,15 +118,31 @@ export async function coldStart(
         console.debug(`bench:app-interactive ${mark.startTime}`);
       }).observe({ type: 'mark', buffered: true });
     });
-    const reported = page.waitForEvent('console', {
-      predicate: (message) => message.text().startsWith('bench:app-interactive '),
-      timeout: 60_000,
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    const ms = Number((await reported).text().split(' ')[1]);
+    const load = async () => {
+      const reported = page.waitForEvent('console', {
+        predicate: (message) => message.text().startsWith('bench:app-interactive '),
+        timeout: 60_000,
+      });
+      await page.goto(url, { waitUntil: 'commit' });
+      return Number((await reported).text().split(' ')[1]);
+    };
+    const ms = await load();
+    // The scripts asked for by the mark: what it took to get there, not what loads after it.
+    const scripts = await page.evaluate(
+      (mark) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= mark && new URL(entry.name).pathname.endsWith('.js'))
+          .map((entry) => new URL(entry.name).pathname),
+      ms,
+    );
     let gzipBytes = 0;
-    for (const path of scripts) gzipBytes += gzipSync(readFileSync(join(dir, path))).length;
-    return { ms, gzipBytes };
+    for (const path of new Set(scripts)) gzipBytes += gzipSync(readFileSync(join(dir, path))).length;
+    if (!profile) return { ms, gzipBytes };
+    const tapMs: Record<string, number> = {};
+    for (const tap of taps) tapMs[tap.name] = await timeTap(page, tap);
+    const warmMs = await load();
+    return { ms, gzipBytes, warmMs, tapMs };
   } finally {
     await context?.close();
     await browser?.close();

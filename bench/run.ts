@@ -3,7 +3,8 @@
  * Measures, side by side and repeated under 4x CPU throttling, navigation start to the
  * "app-interactive" mark (the app's home tab shown with start-up done, for a member past onboarding:
  * an unmeasured load of the same profile skips it; measured loads start without its caches), and the
- * gzipped JS loaded by then. Prints the ratios against the budgets.
+ * gzipped JS asked for by then. Prints the ratios against the budgets; then, for the app, the warm start
+ * (a second load with the assets cached) and the time from a tap on a tab or overlay to its content.
  */
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -33,8 +34,8 @@ try {
     floorSamples.push(await coldStart(floor.url, floorDir));
     appSamples.push(await coldStart(app.url, appDir, { profile }));
   }
-  const list = (samples: Sample[]) => samples.map((s) => s.ms.toFixed(0)).join(' ');
-  console.log(`runs: app ${list(appSamples)}; floor ${list(floorSamples)}`);
+  const list = (values: number[]) => values.map((ms) => ms.toFixed(0)).join(' ');
+  console.log(`runs: app ${list(appSamples.map((s) => s.ms))}; floor ${list(floorSamples.map((s) => s.ms))}`);
   const appMs = median(appSamples.map((s) => s.ms));
   const floorMs = median(floorSamples.map((s) => s.ms));
   const appKb = appSamples[0].gzipBytes / 1024;
@@ -50,6 +51,12 @@ try {
   );
   console.log(`first-load JS gzipped: app ${appKb.toFixed(1)} KB, floor ${floorKb.toFixed(1)} KB`);
   console.log(`  budget ${budgetGzipKb} KB ${appKb <= budgetGzipKb ? 'within' : 'OVER'}`);
+  const warm = appSamples.map((s) => s.warmMs ?? NaN);
+  console.log(`warm start (second load, assets cached): app ${median(warm).toFixed(0)} ms (${list(warm)})`);
+  for (const name of Object.keys(appSamples[0].tapMs ?? {})) {
+    const times = appSamples.map((s) => s.tapMs?.[name] ?? NaN);
+    console.log(`tap to first content, ${name}: ${median(times).toFixed(0)} ms (${list(times)})`);
+  }
 } finally {
   removeProfile(profile);
   app.server.close();
