@@ -42,6 +42,8 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     // Android's web view has preloaded modules itself since Chromium 66: no polyfill in the entry.
     modulePreload: { polyfill: false },
+    // Our pictures stay files: inlined, each would be a base64 copy inside the scripts to load and parse.
+    assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? false : undefined),
     sourcemap: false,
     rollupOptions: mode === 'e2e' ? { input: { main: appEntry, ...harnessPages() } } : undefined,
   },
