@@ -320,3 +320,68 @@ test('a carrier answer binds only after 綁定; signed out it does nothing', asy
   await expect(dialog(page, '訊息').getByText('手機條碼設定已更新。')).toBeVisible();
   expect(await backend.bodies('userBindCarrierNumber')).toMatchObject([{ carrier_number: '/ABC1234' }]);
 });
+
+test('a real LINE Pay purchase returns through its link: paid, then one that timed out', async ({
+  page,
+  backend,
+  signedInAs,
+}) => {
+  const opened = () =>
+    page.evaluate(() =>
+      (window as unknown as Control).__cuplarkPlatform.urlLauncher.opened().map((o) => o.url),
+    );
+  /** One milk-tea voucher bought with LINE Pay; answers the payment page the app opened outside. */
+  async function buyWithLinePay(): Promise<string> {
+    const before = (await opened()).length;
+    await deliver(page, 'cuplark://app?page=zumela_store&voucher_set_id=VS-MILKTEA-2501');
+    await page.getByRole('combobox', { name: '請選擇數量' }).click();
+    await page.getByRole('option', { name: '1 張／NT$ 65' }).click();
+    await page.getByRole('button', { name: '結帳去' }).click();
+    await page.getByRole('button', { name: '下一步' }).click();
+    await page.getByRole('radio', { name: 'LINE Pay' }).check();
+    await page.getByRole('checkbox', { name: /我同意辦理退貨時/ }).check();
+    await page.getByRole('checkbox', { name: '我已詳閱並同意茗雀坊行動商城服務條款' }).check();
+    await page.getByRole('button', { name: '下一步' }).click();
+    await page.getByRole('dialog', { name: '確認購買' }).getByRole('button', { name: '確認' }).click();
+    await expect(page.getByRole('heading', { level: 2, name: '等待 LINE Pay 付款' })).toBeVisible();
+    await expect.poll(async () => (await opened()).length).toBe(before + 1);
+    return (await opened())[before];
+  }
+  const toHome = async () => {
+    for (let i = 0; i < 6 && !(await home(page).isVisible()); i++) {
+      await systemBack(page);
+      await page.waitForTimeout(100);
+    }
+    await expect(home(page)).toBeVisible();
+  };
+
+  await signedInAs(page, '100001');
+  await enterApp(page);
+  const message = dialog(page, '訊息');
+
+  // Paid on LINE Pay's page, whose button leads back into the app.
+  const payment = await buyWithLinePay();
+  await toHome();
+  const payPage = await page.context().newPage();
+  await payPage.goto(payment);
+  await payPage.getByRole('link', { name: '確認付款' }).click();
+  await expect(payPage.getByRole('heading', { name: '付款完成' })).toBeVisible();
+  const returnLink = await payPage.getByRole('link', { name: '返回茗雀坊 App' }).getAttribute('href');
+  await payPage.close();
+  expect(returnLink).toBe('cuplark://app?page=my_voucher&voucher_order_status=2');
+  await deliver(page, returnLink!);
+  await expect(message.getByText('商品券購買成功。')).toBeVisible();
+  await page.screenshot({ path: `${screens}/link_payment_paid.png` });
+  await message.getByRole('button', { name: '確認' }).click();
+
+  // Not paid in time: LINE Pay gives the order up and hands back its status.
+  const second = await buyWithLinePay();
+  await toHome();
+  const orderId = new URL(second).searchParams.get('order_id')!;
+  await backend.seed('mall.linePay', { order_id: orderId, result: 'timeout' });
+  await deliver(page, 'cuplark://app?page=my_voucher&voucher_order_status=13');
+  await expect(message.getByText('商品券付款逾時。')).toBeVisible();
+  await message.getByRole('button', { name: '確認' }).click();
+  await expect(heading(page, '我的商品券')).toHaveCount(0);
+  expect(await backend.bodies('buyVoucherByLinePay')).toHaveLength(2);
+});
