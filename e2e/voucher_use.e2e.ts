@@ -1,15 +1,18 @@
 import type { Page } from '@playwright/test';
 import type { FakePlatformControl } from '../src/platform/fake/fake_platform';
 import { openHub } from './support/coupon_pages';
+import { openMemberTab } from './support/member';
 import { expect, test } from './support/test';
 
 type Control = { __cuplarkPlatform: FakePlatformControl };
 
 const screens = 'test-results/screens';
 
+/** The member tab's product-voucher menu, then one of its ticket lists. */
 async function openList(page: Page, label: string) {
-  await page.goto('/e2e/harness/owned_vouchers.html');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+  await page.goto('/');
+  await openMemberTab(page);
+  await page.getByRole('button', { name: '商品券', exact: true }).click();
   await page.getByRole('button', { name: label }).click();
   await expect(page.getByRole('heading', { level: 1, name: label })).toBeVisible();
 }
