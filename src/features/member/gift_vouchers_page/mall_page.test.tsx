@@ -1,8 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderPage } from '../../../core/page_test_kit.fixture';
 import { installFakePlatform, startController } from '../../../widgets/widget_test_kit.fixture';
-import { VoucherProductDeepLinkPage } from './mall_page';
+import { GiftVouchersPage, VoucherProductDeepLinkPage } from './mall_page';
 
 async function openLink(sellType: number, { fails = false } = {}) {
   installFakePlatform();
@@ -56,5 +56,34 @@ describe('VoucherProductDeepLinkPage', () => {
     renderPage(<VoucherProductDeepLinkPage voucherSetId="VS-LINK" sellType={0} />, { controller });
     expect(await screen.findByText('目前無法購買')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '結帳去' })).toBeDisabled();
+  });
+});
+
+describe('GiftVouchersPage after a log-out', () => {
+  async function openMall(onClose?: () => void) {
+    installFakePlatform();
+    const { controller, backend } = await startController({ signedIn: true });
+    backend.handlers.getVoucherSetList = () => ({ data: [] });
+    backend.handlers.logoutRecord = () => ({});
+    const page = renderPage(<GiftVouchersPage initialSellType={1} onClose={onClose} />, { controller });
+    expect(await screen.findByText('尚無資料')).toBeInTheDocument();
+    return { controller, page };
+  }
+
+  it('as a page, it is replaced by the log-in page, once', async () => {
+    const { controller, page } = await openMall();
+    await act(() => controller.logout());
+    expect(await screen.findByRole('heading', { level: 1, name: '登入 / 註冊' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { level: 1, name: '行動商城' })).toBeNull();
+    expect(page.rootNavigator.stack).toHaveLength(1);
+  });
+
+  it('as the overlay, it closes first and then opens the log-in page', async () => {
+    const closed: string[] = [];
+    const { controller, page } = await openMall(() => closed.push('closed'));
+    await act(() => controller.logout());
+    expect(await screen.findByRole('heading', { level: 1, name: '登入 / 註冊' })).toBeInTheDocument();
+    expect(closed).toEqual(['closed']);
+    expect(page.rootNavigator.stack).toHaveLength(2);
   });
 });
