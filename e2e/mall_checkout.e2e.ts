@@ -301,3 +301,53 @@ test('a member without a name is told to complete it before any dialog; without 
   await expect(page.getByText('請先到設定補齊會員姓名與 Email 再兌換')).toBeVisible();
   expect(await count(backend, 'buyVoucher')).toBe(0);
 });
+
+test('a sale that opens in 90 seconds: the field waits, opens at the start, and in the background only on return', async ({
+  page,
+  backend,
+  signedInAs,
+}) => {
+  await page.clock.install();
+  await signedInAs(page, '100001');
+  // Seconds from the backend's clock, which the browser's fast-forwarded one runs ahead of.
+  const soon = (id: string, seconds: number) =>
+    backend.seed('mall.product', {
+      voucher_set_id: id,
+      name: '限時開賣 烏龍綠茶兌換券',
+      price: 55,
+      image: 'oolong-latte',
+      sale_start_in_seconds: seconds,
+      sale_end_in_seconds: 7 * 86_400,
+      display_end_in_seconds: 7 * 86_400,
+    });
+  await soon('VS-OPENS-SOON', 90);
+  await enterApp(page);
+  const deliver = (link: string) =>
+    page.evaluate((l) => (window as unknown as Control).__cuplarkPlatform.links.deliver(l), link);
+  await deliver('cuplark://app?page=zumela_store&voucher_set_id=VS-OPENS-SOON');
+  const field = page.getByRole('combobox', { name: '請選擇數量' });
+  await expect(page.getByText(/^將於\d{4}\/\d{2}\/\d{2} \d{2}:\d{2} 開始販售，敬請期待！$/)).toBeVisible();
+  await expect(field).toHaveAttribute('aria-disabled', 'true');
+  await page.screenshot({ path: 'test-results/screens/checkout_sale_soon.png' });
+  const loads = () => count(backend, 'getVoucherContent');
+  const before = await loads();
+  await page.clock.fastForward(60_000);
+  expect(await loads()).toBe(before);
+  await page.clock.fastForward(31_000);
+  await expect.poll(loads).toBe(before + 1);
+  await expect(field).not.toHaveAttribute('aria-disabled');
+  await expect(page.getByText('最多可購買 20 張')).toBeVisible();
+
+  // Away from the front at the start: nothing until the return, which reloads at once.
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await soon('VS-OPENS-LATER', 91 + 90);
+  await deliver('cuplark://app?page=zumela_store&voucher_set_id=VS-OPENS-LATER');
+  await expect(page.getByText(/開始販售，敬請期待！$/)).toBeVisible();
+  const waiting = await loads();
+  await page.evaluate(() => (window as unknown as Control).__cuplarkPlatform.lifecycle.pause());
+  await page.clock.fastForward(120_000);
+  expect(await loads()).toBe(waiting);
+  await page.evaluate(() => (window as unknown as Control).__cuplarkPlatform.lifecycle.resume());
+  await expect.poll(loads).toBe(waiting + 1);
+  await expect(page.getByText(/開始販售，敬請期待！$/)).toHaveCount(0);
+});
