@@ -112,7 +112,10 @@ test('card checkout with a store and an invoice: passcode, 訂購完成, my vouc
 
   await page.getByRole('button', { name: '前往我的商品券' }).click();
   await expect(page.getByRole('heading', { level: 1, name: '我的商品券' })).toBeVisible();
-  await expect(page.getByText('凍頂烏龍拿鐵 限量兌換券').first()).toBeVisible();
+  // The list under the pages below holds the same name: the bought vouchers are on this page.
+  await expect(
+    page.getByTestId('product-voucher-collection-page').getByText('凍頂烏龍拿鐵 限量兌換券').first(),
+  ).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/checkout_my_vouchers.png' });
 
   // Another checkout lists the card with its new balance.
