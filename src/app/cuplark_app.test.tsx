@@ -37,6 +37,7 @@ beforeAll(async () => {
     import('../features/shell/main_shell'),
     import('../features/home/home_page'),
     import('../features/shell/shell_dialogs'),
+    import('../features/member/notifications_page'),
   ]);
 });
 
@@ -49,6 +50,9 @@ let contexts: ScreenContext[];
 beforeEach(() => {
   installPlatform(createFakePlatform().platform);
   backend = new ScriptedBackend();
+  backend.handlers.getNotificationContent = (body) => ({
+    data: { id: body.notification_id, title: `通知 ${String(body.notification_id)}`, message: '<p>內容</p>' },
+  });
   store = new MemoryEncryptedStore({ installation_id: 'inst-1' });
   services = new FakeRootServices();
   opened = [];
@@ -159,7 +163,7 @@ describe('notification opening', () => {
     await screen.findByTestId('onboarding-page');
     act(() => services.notificationOpenEvents.emit(id));
     await frames();
-    expect(screen.queryByTestId('notification-detail-placeholder')).toBeNull();
+    expect(screen.queryByRole('heading', { name: '訊息內容' })).toBeNull();
   });
 
   it('refreshes the unread count of a signed-in member', async () => {

@@ -11,7 +11,6 @@ import type { EventSource, Unsubscribe } from '../platform/event_source';
 import { AppKeyboardDismissal } from '../widgets/app_keyboard_dismissal';
 import { LaunchPage } from './launch_page';
 import { LinkIntake, nextFrame } from './link_intake';
-import { NotificationDetailPlaceholder } from '../widgets/placeholder_pages';
 
 /** What the root needs of the platform: opening pushes, incoming links, the foreground and the back button. */
 export interface RootServices {
@@ -32,6 +31,9 @@ export interface RootServices {
 const loadMainShell = () => import('../features/shell/main_shell');
 const loadHomeTab = () => import('../features/home/home_page');
 const MainShell = lazy(() => loadMainShell().then((m) => ({ default: m.MainShell })));
+const NotificationDetailPage = lazy(() =>
+  import('../features/member/notifications_page').then((m) => ({ default: m.NotificationDetailPage })),
+);
 const OnboardingPage = lazy(() =>
   import('../features/onboarding/onboarding_page').then((m) => ({ default: m.OnboardingPage })),
 );
@@ -84,7 +86,7 @@ export function CuplarkApp({
       const open = () => {
         const navigator = mounted ? rootNavigator.current : null;
         if (!navigator) return;
-        void navigator.push(<NotificationDetailPlaceholder notificationId={notificationId} />);
+        void navigator.push(<NotificationDetailPage notificationId={notificationId} />);
         if (controller.isLoggedIn) controller.refreshUnreadNotificationCount().catch(() => undefined);
       };
       if (rootNavigator.current) open();

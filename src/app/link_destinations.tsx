@@ -41,7 +41,7 @@ const PointsPage = lazy(() =>
   import('../features/member/points_page').then((m) => ({ default: m.PointsPage })),
 );
 const NotificationDetailPage = lazy(() =>
-  placeholders().then((m) => ({ default: m.NotificationDetailPlaceholder })),
+  import('../features/member/notifications_page').then((m) => ({ default: m.NotificationDetailPage })),
 );
 
 export const pages = {

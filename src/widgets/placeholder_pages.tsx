@@ -1,10 +1,9 @@
 /**
  * PLACEHOLDERS for pages that later work builds. Each takes the real page's props, shows its title and
  * a back that runs `onClose` or pops, and calls no backend; each goes when its page lands:
- * MemberOrderHistoryPage, NotificationsPage, NotificationDetailPage
- * and MemberProfileEditPage (member pages).
+ * MemberOrderHistoryPage and MemberProfileEditPage (member pages).
  */
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useRoute } from '../core/navigation';
 import { AppBarBackButton } from './app_back_icon';
@@ -72,20 +71,6 @@ export function MemberOrderHistoryPagePlaceholder({
   title: string;
 }) {
   return <PlaceholderFrame page="member-order-history" title={title} onClose={onClose} />;
-}
-
-export function NotificationsPagePlaceholder() {
-  return <PlaceholderFrame page="notifications" title="通知中心" />;
-}
-
-export function NotificationDetailPlaceholder({ notificationId }: { notificationId: number }) {
-  const route = useRoute();
-  return (
-    <Box sx={{ p: 3 }} data-testid="notification-detail-placeholder">
-      <Typography>通知 {notificationId}</Typography>
-      <Button onClick={() => route.pop()}>返回</Button>
-    </Box>
-  );
 }
 
 // The member service pages of the settings list, and the mall's voucher menu of the member tab.

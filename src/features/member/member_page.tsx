@@ -92,7 +92,7 @@ const ChangeMemberPasswordPage = lazy(() =>
   })),
 );
 const NotificationsPage = lazy(() =>
-  placeholders().then((m) => ({ default: m.NotificationsPagePlaceholder })),
+  import('./notifications_page').then((m) => ({ default: m.NotificationsPage })),
 );
 
 const brandGreen = '#55A76D';

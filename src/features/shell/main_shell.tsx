@@ -109,7 +109,7 @@ const MemberOrderHistoryPage = lazy(() =>
   placeholders().then((m) => ({ default: m.MemberOrderHistoryPagePlaceholder })),
 );
 const NotificationsPage = lazy(() =>
-  placeholders().then((m) => ({ default: m.NotificationsPagePlaceholder })),
+  import('../member/notifications_page').then((m) => ({ default: m.NotificationsPage })),
 );
 
 const brandGreen = '#7AC232';
