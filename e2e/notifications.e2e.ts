@@ -29,7 +29,9 @@ test('the centre: dots, opening a row marks it read, its link, and 全部已讀'
   await page.getByRole('tab', { name: '個人訊息，有未讀訊息' }).click();
   await page.getByRole('button', { name: /您有一張優惠券即將到期/ }).click();
   await expect(page.getByRole('heading', { name: '訊息內容' })).toBeVisible();
-  await expect(page.getByText('別忘了使用')).toBeVisible();
+  await expect(
+    page.getByText('您的「大杯鮮奶茶折 10 元」優惠券將於 3 天後到期，別忘了使用。', { exact: true }),
+  ).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/notification_detail.png' });
   const reads = await backend.bodies('readNotification');
   expect(reads).toHaveLength(1);
