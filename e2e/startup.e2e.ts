@@ -1,4 +1,3 @@
-import type { FakePlatformControl } from '../src/platform/fake/fake_platform';
 import { expect, test } from './support/test';
 
 const publicLoad = [
@@ -102,15 +101,21 @@ test('a push that launched the app opens its notification page before the start-
   page,
   backend,
 }) => {
+  const { ids } = await backend.seed('member.notification', {
+    user_id: '100001',
+    type: 1,
+    title: '門市公告',
+  });
   await backend.fault('getAppConfig', { kind: 'delay', ms: 1500 });
-  const setup = (control: FakePlatformControl) => control.push.setLaunchMessage({ notification_id: '12' });
-  await page.addInitScript(`window.__cuplarkPlatformSetup = ${setup.toString()};`);
+  const setup = `(control) => control.push.setLaunchMessage({ notification_id: '${ids[0]}' })`;
+  await page.addInitScript(`window.__cuplarkPlatformSetup = ${setup};`);
   await page.goto('/');
-  await expect(page.getByText('通知 12')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '訊息內容' })).toBeVisible();
+  await expect(page.getByText('門市公告')).toBeVisible();
   expect(await backend.processCodes()).not.toContain('getStoreConfig');
   // The start-up load goes on underneath, and the page stays above the new home page.
   await expect(page.getByTestId('onboarding-page')).toBeAttached();
-  await expect(page.getByText('通知 12')).toBeVisible();
+  await expect(page.getByText('門市公告')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId('onboarding-page')).toBeVisible();
 });
