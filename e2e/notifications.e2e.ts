@@ -38,8 +38,12 @@ test('the centre: dots, opening a row marks it read, its link, and 全部已讀'
   const listed = await backend.bodies('getNotification');
   expect(listed.some((b) => b.notification_type === 2 && b.length === 10 && b.start === 0)).toBe(true);
 
+  // The app's own link opens its page inside the app, not in another app.
   await page.getByRole('button', { name: '開啟連結' }).click();
-  await expect.poll(() => opened(page)).toEqual(['https://www.cuplark.example/app?page=my_coupon']);
+  await expect(page.getByRole('heading', { name: '我的優惠券' })).toBeVisible();
+  expect(await opened(page)).toEqual([]);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('heading', { name: '訊息內容' })).toBeVisible();
 
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('tab', { name: '個人訊息' })).toBeVisible();
