@@ -10,7 +10,6 @@ import { useRoute } from '../core/navigation';
 import type { ScreenContext } from '../core/screen_context';
 import { AppDialog, showAppDialog } from '../widgets/app_dialog';
 
-const placeholders = () => import('../widgets/placeholder_pages');
 const couponPages = () => import('../features/member/coupons_page');
 
 const LoginPage = lazy(() => import('../features/member/login_page').then((m) => ({ default: m.LoginPage })));

@@ -63,8 +63,7 @@ import { PaymentPasscodePage } from './member_service_pages/payment_passcode_pag
 import { termDestination } from './member_rules';
 import { PageBar, PageFrame } from '../../widgets/page_bar';
 
-// Pages of other areas (and later issues) load as chunks of their own when opened.
-const placeholders = () => import('../../widgets/placeholder_pages');
+// Pages of other areas load as chunks of their own when opened.
 const MyTallyCardPage = lazy(() =>
   import('../checkout/tally_card_page').then((m) => ({ default: m.MyTallyCardPage })),
 );
