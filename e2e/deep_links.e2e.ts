@@ -27,9 +27,7 @@ const respondHead = (page: Page, url: string, status: number, location: string |
 const home = (page: Page) => page.getByTestId('home-page');
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-/** The notification's page (its stand-in names the number). */
-const notificationPage = (page: Page, id: number) =>
-  page.getByText(`通知 ${id}`, { exact: true }).or(heading(page, '訊息內容'));
+const notificationPage = (page: Page) => heading(page, '訊息內容');
 
 /** Leaves the opened page with the system back and waits for the home tab. */
 async function backHome(page: Page, shown: Locator) {
@@ -78,7 +76,7 @@ test('a link of each destination family opens its page, from outside and from a 
       (p) => p.getByText('使用沛卡黃金點數 300 點兌換紅茶拿鐵（中杯）一杯。'),
       'link_point_voucher',
     ],
-    ['cuplark://app?page=notification&notification_id=5', (p) => notificationPage(p, 5)],
+    ['cuplark://app?page=notification&notification_id=5', (p) => notificationPage(p)],
   ];
   for (const [link, shown, screenshot] of rows) {
     await deliver(page, link);
@@ -143,13 +141,20 @@ test('signed out: the log-in page first; leaving opens nothing, logging in opens
   backend,
 }) => {
   await enterApp(page);
-  const link = 'cuplark://app?page=notification&notification_id=5';
+  const seeded = await backend.seed('member.notification', {
+    user_id: '100001',
+    type: 2,
+    title: '您的優惠券即將到期',
+    message: '<p>您有 1 張優惠券將於本週到期。</p>',
+  });
+  const id = seeded.ids[0];
+  const link = `cuplark://app?page=notification&notification_id=${id}`;
   await deliver(page, link);
   const firstDelivery = Date.now();
   await expect(heading(page, '登入 / 註冊')).toBeVisible();
   await page.screenshot({ path: `${screens}/link_login_gate.png` });
   await backHome(page, heading(page, '登入 / 註冊'));
-  await expect(notificationPage(page, 5)).toHaveCount(0);
+  await expect(notificationPage(page)).toHaveCount(0);
 
   // The same link again, once it no longer counts as a repeat (2 seconds), this time by push.
   await page.waitForTimeout(Math.max(0, 2100 - (Date.now() - firstDelivery)));
@@ -159,7 +164,12 @@ test('signed out: the log-in page first; leaving opens nothing, logging in opens
   await page.getByRole('button', { name: '送出' }).click();
   await field(page, '密碼').fill('Tea12345');
   await page.getByRole('button', { name: '登入', exact: true }).click();
-  await expect(notificationPage(page, 5)).toBeVisible();
+  await expect(notificationPage(page)).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: '您的優惠券即將到期' })).toBeVisible();
+  expect((await backend.bodies('getNotificationContent')).map((b) => String(b.notification_id))).toEqual([
+    String(id),
+  ]);
+  await page.screenshot({ path: `${screens}/link_notification_after_login.png` });
   expect(await backend.bodies('loginWithInstallation')).toHaveLength(1);
 
   // A notification link without a usable number says so.
