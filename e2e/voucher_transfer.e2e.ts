@@ -22,10 +22,16 @@ async function answer(page: Page, text: string | RegExp, button: '確定' | '取
 const opened = (page: Page) =>
   page.evaluate(() => window.__cuplarkPlatform!.urlLauncher.opened().map((o) => o.url));
 
+/** From the home tab's 分享新鮮 (my product vouchers) to the transfer's choice of vouchers. */
 async function openVoucherTransfer(page: Page) {
-  await page.goto('/e2e/harness/voucher_transfer.html');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
-  await page.getByRole('button', { name: '轉贈商品券' }).click();
+  await enterApp(page);
+  await page.getByRole('button', { name: /分享新鮮/ }).click();
+  await expect(page.getByTestId('product-voucher-collection-page')).toBeVisible();
+  await startVoucherTransfer(page);
+}
+
+async function startVoucherTransfer(page: Page) {
+  await page.getByRole('button', { name: '轉贈', exact: true }).click();
   await answer(page, /收到贈送的商品券\s*無法再轉贈唷/, '確定');
   await expect(page.getByRole('heading', { name: '選擇轉贈品項' })).toBeVisible();
   await expect(page.getByRole('checkbox').first()).toBeVisible();
@@ -143,8 +149,13 @@ test('two of three product vouchers by member number; the rest stays with the gi
   await answer(page, '給予 100002', '確定');
   await answer(page, '您已成功轉贈商品券給 100002', '確定');
   // Without a number the SMS goes to no one in particular.
+  const listed = (await backend.bodies('getUserAvailableVoucherListWithBeverage')).length;
   await dialog(page).getByRole('button', { name: '手機簡訊' }).click();
-  await expect(page.getByTestId('transfer-answers')).toHaveText('true');
+  // Both pages closed with true: my product vouchers is back and loads again.
+  await expect(page.getByTestId('product-voucher-collection-page')).toBeVisible();
+  await expect
+    .poll(async () => (await backend.bodies('getUserAvailableVoucherListWithBeverage')).length)
+    .toBeGreaterThan(listed);
 
   const [sent] = await backend.bodies('giftVouchers');
   expect(sent).toMatchObject({
@@ -159,8 +170,7 @@ test('two of three product vouchers by member number; the rest stays with the gi
   expect(await opened(page)).toEqual([`sms:?body=${encodeURIComponent('已將 2 張商品券轉贈給 林建宏')}`]);
 
   // One of the three is left: given again, it offers no quantity.
-  await page.getByRole('button', { name: '轉贈商品券' }).click();
-  await answer(page, /收到贈送的商品券\s*無法再轉贈唷/, '確定');
+  await startVoucherTransfer(page);
   const left = page.getByTestId(`select-${String(list[0].voucher_id)}`);
   await expect(left).toBeVisible();
   await expect(left).not.toContainText('共 3 張');
@@ -239,14 +249,16 @@ test('a transfer whose answer was lost is not offered again', async ({ page, bac
   await expect(dialog(page)).toContainText('轉贈時連線中斷，轉贈可能已完成，請至轉贈紀錄確認');
   await expect(page.getByRole('button', { name: '轉贈送出', includeHidden: true })).toBeDisabled();
   await page.screenshot({ path: `${screens}/voucher_transfer_unknown.png` });
+  const listed = (await backend.bodies('getUserAvailableVoucherListWithBeverage')).length;
   await dialog(page).getByRole('button', { name: '確定' }).click();
-  // Both pages closed with true, so the opener reloads.
-  await expect(page.getByTestId('transfer-answers')).toHaveText('true');
+  // Both pages closed with true, so my product vouchers loads again.
+  await expect(page.getByTestId('product-voucher-collection-page')).toBeVisible();
+  await expect
+    .poll(async () => (await backend.bodies('getUserAvailableVoucherListWithBeverage')).length)
+    .toBeGreaterThan(listed);
   await expect(page.getByText(/轉贈失敗/)).toHaveCount(0);
   expect(await backend.bodies('giftVouchers')).toHaveLength(1);
   // It did go through: the row now holds two fewer.
-  await page.getByRole('button', { name: '轉贈商品券' }).click();
-  await answer(page, /收到贈送的商品券\s*無法再轉贈唷/, '確定');
-  await expect(page.getByRole('checkbox').first()).toBeVisible();
+  await startVoucherTransfer(page);
   await expect(page.getByRole('checkbox').filter({ hasText: '共 3 張' })).toHaveCount(0);
 });
