@@ -15,7 +15,7 @@ import { VoucherTransferSelection } from '../../../widgets/voucher_transfer_sele
 import { LoginGate } from '../login_page';
 import { PageBar } from '../../../widgets/page_bar';
 import { sortedCoupons } from './coupon_sort';
-import { productVoucherBackButton, VoucherLoadError } from './shared';
+import { productVoucherBackButton, useOpenOnce, VoucherLoadError } from './shared';
 import { VoucherList } from './voucher_list';
 
 const VoucherRecipientPage = lazy(() =>
@@ -116,6 +116,8 @@ export function MyCouponsPage() {
 
   const context = useScreenContext();
   const navigator = useNavigator();
+  // One reminder or recipient page per tap.
+  const openOnce = useOpenOnce();
   async function startTransfer() {
     await showCouponTransferReminder(context);
     if (!mounted.current) return;
@@ -172,7 +174,7 @@ export function MyCouponsPage() {
         usable={!showHidden}
         hiddenTab={showHidden}
         onToggleHidden={(coupon) => void toggleHidden(coupon)}
-        onTransfer={(coupon) => void transferOne(coupon)}
+        onTransfer={(coupon) => openOnce(() => transferOne(coupon))}
       />
     );
 
@@ -199,7 +201,7 @@ export function MyCouponsPage() {
             </Tooltip>
           ) : (
             <Tooltip title="轉贈">
-              <IconButton aria-label="轉贈" onClick={() => void startTransfer()}>
+              <IconButton aria-label="轉贈" onClick={() => openOnce(startTransfer)}>
                 <CardGiftcardIcon />
               </IconButton>
             </Tooltip>
@@ -213,7 +215,7 @@ export function MyCouponsPage() {
               vouchers={[...lists.visible, ...lists.hidden]}
               selectedIds={selectedIds}
               onToggle={toggleSelected}
-              onNext={() => void nextTransfer()}
+              onNext={() => openOnce(nextTransfer)}
               loading={isLoading}
               error={error ?? undefined}
               onRetry={() => void loadVouchers()}
