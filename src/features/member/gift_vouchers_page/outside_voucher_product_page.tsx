@@ -170,10 +170,12 @@ export function OutsideVoucherPurchasePage({ product }: { product: OutsideVouche
   const context = useScreenContext();
   const route = useRoute();
   const showSnackBar = useSnackBar();
-  const cards = useLoad(() => controller.fetchTallyCards(), 'partner-exchange-cards');
+  // The cards are the signed-in member's: another member's log-in loads theirs.
+  const memberId = controller.sessionUserId;
+  const cards = useLoad(() => controller.fetchTallyCards(), memberId);
   const [quantity, setQuantity] = useState(1);
-  // null: the first offered card, until the member picks one.
-  const [chosenNumber, setChosenNumber] = useState<string | null>(null);
+  // None: the first offered card, until the member picks one.
+  const [choice, setChoice] = useState<{ memberId: string | null; number: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const busyRef = useRef(false);
@@ -181,7 +183,8 @@ export function OutsideVoucherPurchasePage({ product }: { product: OutsideVouche
 
   const limit = product.maximumQuantity(controller.orderConfiguration?.maxVoucherQuantity ?? 20);
   const offered = cards.status === 'loaded' ? offeredCards(cards.value) : [];
-  const chosen = chosenNumber ?? offered[0]?.number ?? null;
+  const picked = choice !== null && choice.memberId === memberId ? choice.number : null;
+  const chosen = picked ?? offered[0]?.number ?? null;
   const locked = busy || confirming;
   const amount = product.amountFor(quantity);
 
@@ -276,8 +279,9 @@ export function OutsideVoucherPurchasePage({ product }: { product: OutsideVouche
             <Select
               labelId="partner-card-label"
               label="扣點沛卡"
-              value={chosen ?? ''}
-              onChange={(event) => setChosenNumber(event.target.value)}
+              // A picked card that no longer has points shows as no choice, and is refused as such.
+              value={offered.some((card) => card.number === chosen) ? (chosen ?? '') : ''}
+              onChange={(event) => setChoice({ memberId, number: event.target.value })}
             >
               {offered.map((card) => (
                 <MenuItem key={card.number} value={card.number}>

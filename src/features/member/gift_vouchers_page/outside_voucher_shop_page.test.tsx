@@ -292,4 +292,14 @@ describe('the exchange page', () => {
     expect(calls(backend, 'buyOutsideVoucher')).toHaveLength(0);
     expect(screen.getByRole('heading', { level: 1, name: '選擇兌換數量' })).toBeVisible();
   });
+
+  it('drops the cards of a member who signed out', async () => {
+    const { controller, backend } = await start();
+    await openExchange();
+    expect(screen.getByRole('combobox', { name: '扣點沛卡' })).toHaveTextContent('8860001（500 點）');
+    await act(() => controller.logout());
+    expect(await screen.findByText('登入已失效，請重新登入')).toBeVisible();
+    expect(screen.queryByRole('combobox', { name: '扣點沛卡' })).toBeNull();
+    expect(calls(backend, 'getTallyCardListV2')).toHaveLength(1);
+  });
 });
