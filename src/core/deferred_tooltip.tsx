@@ -39,11 +39,17 @@ function noPress(): Promise<void> {
   return pressed ? new Promise((resolve) => released.push(resolve)) : Promise.resolve();
 }
 
-function loadTooltip(): Promise<TooltipComponent> {
-  loading ??= afterAppInteractive()
-    .then(() => import('@mui/material/Tooltip'))
-    .then((module) => (loaded = module.default));
+function loadTooltip(after: Promise<void> = afterAppInteractive()): Promise<TooltipComponent> {
+  loading ??= after.then(() => import('@mui/material/Tooltip')).then((module) => (loaded = module.default));
   return loading;
+}
+
+/**
+ * Loads the tooltip at once. For component tests: there a swap in the middle of a test would remount
+ * a button the test holds.
+ */
+export async function loadDeferredTooltipNow(): Promise<void> {
+  await loadTooltip(Promise.resolve());
 }
 
 export function DeferredTooltip(props: TooltipProps) {
