@@ -51,8 +51,13 @@ test('the mall: a list load per sell type, not per tab; detail, likes and a shar
   const like = product(page, '經典珍珠奶茶（大杯）兌換券').getByRole('button', { name: '讚' });
   await like.click();
   await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await mallTab(page, '繽紛日常').click();
+  await expect(page.getByText('晨光咖啡 中杯拿鐵兌換券')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/mall_partner_tab.png' });
   await mallTab(page, '我的商品券').click();
   await expect(page.getByRole('button', { name: '轉贈', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '立即使用' }).first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/mall_my_vouchers_tab.png' });
   await mallTab(page, 'Zumela Store').click();
   await expect(like).toHaveAttribute('aria-pressed', 'true');
   expect(await sellTypesAsked(backend)).toEqual([1, 0]);

@@ -67,7 +67,12 @@ test('card checkout with a store and an invoice: passcode, 訂購完成, my vouc
   await signedInAs(page, '100001');
   await openCheckout(page, 'Zumela Store', '凍頂烏龍拿鐵 限量兌換券', '立即購買');
   const checkoutButton = page.getByRole('button', { name: '結帳去' });
+  // Stores listed and none chosen: no checkout yet; a store's choice clears the quantity.
+  await choose(page, '請選擇數量', '2 張／NT$ 140');
+  await expect(checkoutButton).toBeDisabled();
   await choose(page, '商品券適用門市', '茗雀坊 台北忠孝店／剩餘 4 張');
+  await expect(page.getByText(/共0張\s*總計0元/)).toBeVisible();
+  await expect(checkoutButton).toBeDisabled();
   await choose(page, '請選擇數量', '2 張／NT$ 140');
   await expect(page.getByText(/共2張\s*總計140元/)).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/checkout_quantity.png' });
@@ -279,7 +284,13 @@ test('a member without a name is told to complete it before any dialog; without 
 }) => {
   await signedInAs(page, '100001');
   await backend.seed('mall.buyer', { user_id: '100001', last_name: '', first_name: '', email: '' });
+  await backend.seed('card.cards', {
+    user_id: '100001',
+    cards: [{ card_no: '8860001000012345', balance: 30, gold_point: 500, is_default: true }],
+  });
   await milkTeaToPayment(page);
+  // Too little stored value is a warning only: the checks go on to the missing name.
+  await expect(page.getByText(/^儲值金不足。/)).toBeVisible();
   await page.getByRole('textbox', { name: '發票通知 Email' }).fill('meiling.chen@example.com');
   await consent(page);
   await next(page).click();

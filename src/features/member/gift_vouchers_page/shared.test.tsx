@@ -1,6 +1,7 @@
+import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { VoucherProduct, type VoucherProductInit } from '../../../core/models/mall';
-import { formatPurchaseDate, redeemButtonState } from './shared';
+import { formatPurchaseDate, PointVoucherHero, redeemButtonState } from './shared';
 
 describe('formatPurchaseDate', () => {
   it.each([
@@ -39,5 +40,36 @@ describe('redeemButtonState', () => {
     ['an unreadable end date', { endDateText: 'soon' }, '立即購買', true],
   ])('%s', (_, init, label, enabled) => {
     expect(redeemButtonState(product(init), now)).toEqual({ label, enabled });
+  });
+});
+
+describe('PointVoucherHero', () => {
+  const withPicture = (init: Partial<VoucherProductInit>) =>
+    new VoucherProduct({
+      id: 'VS1',
+      name: '珍珠奶茶券',
+      price: 65,
+      imageUrl: 'https://img.test/a.png',
+      ...init,
+    });
+
+  it('without a display end shows no strip; a picture that fails shows the stand-in', () => {
+    render(<PointVoucherHero product={withPicture({})} showCountdown={false} />);
+    expect(screen.getByRole('heading', { level: 2, name: '▸ 珍珠奶茶券' })).toBeInTheDocument();
+    expect(screen.getByText('$65')).toBeInTheDocument();
+    expect(screen.queryByText(/兌換期限/)).toBeNull();
+    fireEvent.error(screen.getByRole('img', { name: '珍珠奶茶券' }));
+    expect(screen.getByRole('img', { name: '商品券' })).toBeInTheDocument();
+  });
+
+  it('a point product reads its price in Ⓟ; the display end shows as 兌換期限 without the countdown', () => {
+    render(
+      <PointVoucherHero
+        product={withPicture({ sellType: 1, price: 300, displayEndText: '20270102093000' })}
+        showCountdown={false}
+      />,
+    );
+    expect(screen.getByText('300Ⓟ')).toBeInTheDocument();
+    expect(screen.getByText('兌換期限：2027/01/02 09:30')).toBeInTheDocument();
   });
 });
