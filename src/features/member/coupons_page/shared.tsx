@@ -110,3 +110,33 @@ export function useOpenOnce(): (open: () => Promise<unknown>) => void {
     });
   }, []);
 }
+
+/** A ticket's small picture in a fixed box, or the ticket stand-in when it has none or it fails. */
+export function TicketThumbnail({
+  url,
+  width,
+  height,
+}: {
+  url: string | null;
+  width: number;
+  height: number;
+}) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (url === null || url.trim() === '' || failed === url)
+    return (
+      <Box
+        sx={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
+      >
+        <VoucherIcon size={44} />
+      </Box>
+    );
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      onError={() => setFailed(url)}
+      sx={{ width, height, objectFit: 'contain', flexShrink: 0 }}
+    />
+  );
+}

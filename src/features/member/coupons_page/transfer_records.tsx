@@ -20,7 +20,7 @@ import { EmptyState } from '../../../widgets/empty_state';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { showChoiceDialog } from '../member_dialogs';
 import { PageBar } from '../../../widgets/page_bar';
-import { accentGreen, couponGreen, VoucherIcon, VoucherLoadError } from './shared';
+import { accentGreen, couponGreen, TicketThumbnail, VoucherLoadError } from './shared';
 
 const pageLength = 10;
 
@@ -203,25 +203,6 @@ function TransferHistoryList({ kind, sent }: { kind: VoucherKind; sent: boolean 
   );
 }
 
-function RecordPicture({ url }: { url: string | null }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (url === null || url === '' || failed === url)
-    return (
-      <Box sx={{ width: 94, height: 54, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <VoucherIcon size={44} />
-      </Box>
-    );
-  return (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      onError={() => setFailed(url)}
-      sx={{ width: 94, height: 54, objectFit: 'contain', flexShrink: 0 }}
-    />
-  );
-}
-
 function TransferCard({
   record,
   sent,
@@ -283,7 +264,7 @@ function TransferCard({
         )}
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, p: 1.5 }}>
-        <RecordPicture url={record.imageUrl} />
+        <TicketThumbnail url={record.imageUrl} width={94} height={54} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 16, color: couponGreen, fontWeight: 600 }}>{record.title}</Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2 }}>

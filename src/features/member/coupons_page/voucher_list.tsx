@@ -16,7 +16,7 @@ import { formatDisplayDate } from '../../../core/display_date';
 import { VoucherKind, type Voucher } from '../../../core/models/vouchers';
 import { pushPage, useNavigator } from '../../../core/navigation';
 import { VoucherListRow } from '../../../widgets/voucher_list_row';
-import { VoucherIcon, accentGreen, couponGreen, useOpenOnce } from './shared';
+import { TicketThumbnail, accentGreen, couponGreen, useOpenOnce } from './shared';
 import { OwnedVoucherDetailPage, openVoucherUse } from './voucher_detail';
 
 export interface VoucherListProps {
@@ -74,25 +74,6 @@ export function VoucherList(props: VoucherListProps) {
   );
 }
 
-function CouponPicture({ url }: { url: string | null }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (url === null || url.trim() === '' || failed === url)
-    return (
-      <Box sx={{ width: 100, height: 55, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <VoucherIcon size={44} />
-      </Box>
-    );
-  return (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      onError={() => setFailed(url)}
-      sx={{ width: 100, height: 55, objectFit: 'contain', flexShrink: 0 }}
-    />
-  );
-}
-
 function couponLines(coupon: Voucher): string[] {
   const lines: string[] = [];
   if (coupon.getWay !== '') lines.push(`取得方式：${coupon.getWay}`);
@@ -119,7 +100,7 @@ function CouponRow({
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const body = (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', width: '100%', textAlign: 'left' }}>
-      <CouponPicture url={coupon.imageUrl} />
+      <TicketThumbnail url={coupon.imageUrl} width={100} height={55} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, color: couponGreen, fontWeight: 600 }}>{coupon.title}</Typography>
         {couponLines(coupon).map((line, index) => (
