@@ -202,6 +202,21 @@ export interface SeedRequests {
     delay_deliver_time?: string;
   };
   'pos.web_host': { web_host: string };
+  /**
+   * Replaces the member's order history with `count` orders an hour apart, the newest first, each
+   * answered with these fields where given (`has_total` false: "total_amount" null); `order_number`
+   * names one order, or the first of several as "-1", "-2"….
+   */
+  'pos.history_orders': {
+    user_id: string;
+    count: number;
+    can_cancel?: boolean;
+    cancel_description?: string;
+    payment_url?: string;
+    has_total?: boolean;
+    store_tel?: string;
+    order_number?: string;
+  };
   /** Replaces the member's saved delivery addresses; the first is the default. */
   'pos.deliveries': { user_id: string; entries: { store_id: string; address: string }[] };
   'vouchers.issue': { user_id: string; ticket_kind: 'coupon' | 'voucher'; set_id: string; quantity?: number };
@@ -267,6 +282,7 @@ export interface SeedAnswers {
   'pos.sold_out': Done;
   'pos.order_progress': Done;
   'pos.web_host': Done;
+  'pos.history_orders': { order_ids: string[]; order_numbers: string[] };
   'pos.deliveries': { count: number };
   'vouchers.issue': { ids: string[] };
   'vouchers.ticket_grants': Done;
@@ -307,6 +323,7 @@ export const seedKinds = Object.keys({
   'pos.sold_out': true,
   'pos.order_progress': true,
   'pos.web_host': true,
+  'pos.history_orders': true,
   'pos.deliveries': true,
   'vouchers.issue': true,
   'vouchers.ticket_grants': true,

@@ -26,6 +26,7 @@ import {
   posState,
   priceCart,
   storeMenu,
+  seedHistoryOrders,
   storeOf,
   ticketSizeId,
   type CartAddOn,
@@ -270,7 +271,8 @@ function carrierText(type: number, number: string): string {
 }
 
 function isCancellable(order: HistoryOrder): boolean {
-  return order.progress === 'accepted';
+  if (order.progress === 'cancelled') return false;
+  return order.shown?.canCancel ?? order.progress === 'accepted';
 }
 
 function statusDescription(order: HistoryOrder): string {
@@ -290,12 +292,17 @@ function historyAnswer(pos: PosState, order: HistoryOrder): JsonInput {
     order_number: order.orderNumber,
     order_time: digitsTime(order.placedAt),
     store_name: order.storeName,
-    total_amount: order.total,
+    total_amount: order.shown?.hasTotal === false ? null : order.total,
     status_description: statusDescription(order),
     pay_method: payMethodText[order.payMethod] ?? '',
-    payment_url: order.payStatus === 'pending' && order.linePayToken ? linePayAddress(pos, order) : '',
+    payment_url:
+      order.shown?.paymentUrl ??
+      (order.payStatus === 'pending' && order.linePayToken ? linePayAddress(pos, order) : ''),
     can_cancel_order: isCancellable(order),
-    cancel_button_description: isCancellable(order) ? '取消訂單' : '',
+    cancel_button_description:
+      order.progress === 'cancelled'
+        ? ''
+        : (order.shown?.cancelDescription ?? (isCancellable(order) ? '取消訂單' : '')),
     deliver_time: order.deliverTime,
     delay_deliver_time: order.delayDeliverTime,
     pay_status: payStatusText[order.payStatus],
@@ -1072,6 +1079,27 @@ export function register(registry: Registry): void {
     });
     posState(state).deliveries.set(userId, saved);
     return { count: saved.length };
+  });
+  registry.seed('pos.history_orders', (state, request): JsonInput => {
+    const optionalText = (key: string) => {
+      const value = request.get(key);
+      return value === undefined || value === null ? undefined : jsonTextForm(value);
+    };
+    const optionalBool = (key: string) => {
+      const value = request.get(key);
+      return typeof value === 'boolean' ? value : undefined;
+    };
+    const orders = seedHistoryOrders(state, posState(state), {
+      userId: jsonTextForm(request.get('user_id') ?? '100001'),
+      count: Number(jsonTextForm(request.get('count') ?? 1)),
+      canCancel: optionalBool('can_cancel'),
+      cancelDescription: optionalText('cancel_description'),
+      paymentUrl: optionalText('payment_url'),
+      hasTotal: optionalBool('has_total'),
+      storeTel: optionalText('store_tel'),
+      orderNumber: optionalText('order_number'),
+    });
+    return { order_ids: orders.map((o) => o.orderId), order_numbers: orders.map((o) => o.orderNumber) };
   });
   registry.seed('pos.web_host', (state, request) => {
     posState(state).webHost = jsonTextForm(request.get('web_host') ?? null).replace(/\/+$/, '');

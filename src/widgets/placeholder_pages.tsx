@@ -1,7 +1,7 @@
 /**
  * PLACEHOLDERS for pages that later work builds. Each takes the real page's props, shows its title and
  * a back that runs `onClose` or pops, and calls no backend; each goes when its page lands:
- * MemberOrderHistoryPage and MemberProfileEditPage (member pages).
+ * MemberProfileEditPage (member pages).
  */
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
@@ -61,16 +61,6 @@ function PlaceholderFrame({
       </Box>
     </Box>
   );
-}
-
-export function MemberOrderHistoryPagePlaceholder({
-  onClose,
-  title,
-}: {
-  onClose?: () => void;
-  title: string;
-}) {
-  return <PlaceholderFrame page="member-order-history" title={title} onClose={onClose} />;
 }
 
 // The member service pages of the settings list, and the mall's voucher menu of the member tab.

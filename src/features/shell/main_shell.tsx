@@ -79,8 +79,7 @@ import {
 // The dialogs are needed only once a notice or the log-out comes.
 const dialogs = () => import('./shell_dialogs');
 
-// Every tab and overlay page is a chunk of its own. Placeholders stand in until their pages land.
-const placeholders = () => import('../../widgets/placeholder_pages');
+// Every tab and overlay page is a chunk of its own.
 const HomePage = lazy(() => import('../home/home_page').then((m) => ({ default: m.HomePage })));
 const AllNewsPage = lazy(() => import('../home/home_page').then((m) => ({ default: m.AllNewsPage })));
 const PriceMenuPage = lazy(() =>
@@ -106,7 +105,9 @@ const ProductVoucherCollectionPage = lazy(() =>
 const CouponsPage = lazy(() => import('../member/coupons_page').then((m) => ({ default: m.CouponsPage })));
 const OrderingPage = lazy(() => import('../menu/ordering_page').then((m) => ({ default: m.OrderingPage })));
 const MemberOrderHistoryPage = lazy(() =>
-  placeholders().then((m) => ({ default: m.MemberOrderHistoryPagePlaceholder })),
+  import('../member/member_service_pages/member_order_history_page').then((m) => ({
+    default: m.MemberOrderHistoryPage,
+  })),
 );
 const NotificationsPage = lazy(() =>
   import('../member/notifications_page').then((m) => ({ default: m.NotificationsPage })),
