@@ -172,6 +172,21 @@ export interface SeedRequests {
     hours_ago?: number;
   };
   'member.verify_email': { user_id: string };
+  'member.profile': {
+    user_id: string;
+    last_name?: string;
+    first_name?: string;
+    nickname?: string;
+    email?: string;
+    email_verified?: boolean;
+    /** Kept as given, so a test can store one that is not eight digits. */
+    birthday?: string;
+    gender?: string;
+    city_name?: string;
+    dist_name?: string;
+    other_address?: string;
+    secondary_phone?: string;
+  };
   /** Replaces the list; an id without a member here is answered without name or phone. */
   'member.blocks': { user_id: string; blocked_user_ids: string[] };
   'member.minimum_app_version': { version: string };
@@ -275,6 +290,7 @@ export interface SeedAnswers {
   'member.last_sms': { cell_phone: string; passcode: string | null; purpose?: string; text?: string };
   'member.notification': { ids: number[] };
   'member.verify_email': { email: string; is_email_verified: boolean };
+  'member.profile': Done;
   'member.blocks': { blocked_user_ids: string[] };
   'member.minimum_app_version': { minimum_app_version: string };
   'member.startup_notices': { major: number[]; market: number[] };
@@ -316,6 +332,7 @@ export const seedKinds = Object.keys({
   'member.last_sms': true,
   'member.notification': true,
   'member.verify_email': true,
+  'member.profile': true,
   'member.blocks': true,
   'member.minimum_app_version': true,
   'member.startup_notices': true,

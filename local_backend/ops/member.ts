@@ -898,6 +898,33 @@ function registerSeeders(registry: Registry): void {
   });
 
   /** The member followed the link of the confirmation mail: {"user_id"}. */
+  /**
+   * Sets a member's profile fields: {"user_id", and any of "last_name", "first_name", "nickname",
+   * "email", "email_verified", "birthday" (kept as given), "gender", "city_name", "dist_name",
+   * "other_address", "secondary_phone"}.
+   */
+  registry.seed('member.profile', (state, request) => {
+    const member = seedMember(state, request);
+    const text = (key: string, apply: (value: string) => void) => {
+      const value = request.get(key);
+      if (typeof value === 'string') apply(value);
+    };
+    text('last_name', (v) => (member.lastName = v));
+    text('first_name', (v) => (member.firstName = v));
+    member.name = `${member.lastName}${member.firstName}`;
+    text('nickname', (v) => (member.nickname = v));
+    text('email', (v) => (member.email = v));
+    text('birthday', (v) => (member.birthday = v));
+    text('gender', (v) => (member.gender = v));
+    text('city_name', (v) => (member.city = v));
+    text('dist_name', (v) => (member.district = v));
+    text('other_address', (v) => (member.address = v));
+    text('secondary_phone', (v) => (member.secondaryPhone = v));
+    const verified = request.get('email_verified');
+    if (typeof verified === 'boolean') member.emailVerified = verified;
+    return { ok: true };
+  });
+
   registry.seed('member.verify_email', (state, request) => {
     const member = seedMember(state, request);
     member.emailVerified = member.email !== '';

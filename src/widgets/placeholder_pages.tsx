@@ -1,7 +1,7 @@
 /**
  * PLACEHOLDERS for pages that later work builds. Each takes the real page's props, shows its title and
- * a back that runs `onClose` or pops, and calls no backend; each goes when its page lands:
- * MemberProfileEditPage (member pages).
+ * a back that runs `onClose` or pops, and calls no backend; each goes when its page lands. None is
+ * left; a new one is built on `PlaceholderFrame`.
  */
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
@@ -11,7 +11,7 @@ import { PageBar } from './page_bar';
 
 type Bar = 'back' | 'none';
 
-function PlaceholderFrame({
+export function PlaceholderFrame({
   page,
   title,
   bar = 'back',
@@ -61,10 +61,4 @@ function PlaceholderFrame({
       </Box>
     </Box>
   );
-}
-
-// The member service pages of the settings list, and the mall's voucher menu of the member tab.
-
-export function MemberProfileEditPagePlaceholder() {
-  return <PlaceholderFrame page="member-profile-edit" title="會員資料" />;
 }

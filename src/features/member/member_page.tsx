@@ -52,7 +52,6 @@ import { showAppDialog } from '../../widgets/app_dialog';
 import { FeatureTile } from '../../widgets/feature_tile';
 import { PhoneCarrierDialog } from '../../widgets/phone_carrier_dialog';
 import { showMemberCodeDialog } from '../../widgets/member_code_dialog';
-import { MemberProfileEditPagePlaceholder } from '../../widgets/placeholder_pages';
 import { ReceiptHistoryPage } from '../../widgets/receipt_history_page';
 import { ShopTermsPage } from '../../widgets/shop_terms_page';
 import { useLoad } from '../../widgets/use_load';
@@ -84,6 +83,11 @@ const CommonInformationPage = lazy(() =>
 );
 const BlockedMembersPage = lazy(() =>
   import('./member_service_pages/blocked_members_page').then((m) => ({ default: m.BlockedMembersPage })),
+);
+const MemberProfileEditPage = lazy(() =>
+  import('./member_service_pages/member_profile_edit_page').then((m) => ({
+    default: m.MemberProfileEditPage,
+  })),
 );
 const ChangeMemberPasswordPage = lazy(() =>
   import('./member_service_pages/change_member_password_page').then((m) => ({
@@ -242,7 +246,7 @@ export function MemberPage({ onOpenOrderHistory }: { onOpenOrderHistory: () => v
           label={signedIn ? controller.accountDisplayName : '登入 ／ 註冊'}
           tooltip="個人資料"
           icon={<Edit />}
-          onTap={() => openAfterLogin(navigator, controller.isLoggedIn, <MemberProfileEditPagePlaceholder />)}
+          onTap={() => openAfterLogin(navigator, controller.isLoggedIn, <MemberProfileEditPage />)}
         />
         <MemberShortcut
           label="會員編號"
@@ -384,7 +388,7 @@ export function SettingsPage() {
           icon={<EditNote />}
           title="會員資料"
           subtitle="姓名、生日、手機號碼與電子信箱"
-          onTap={open(<MemberProfileEditPagePlaceholder />)}
+          onTap={open(<MemberProfileEditPage />)}
         />
         <FeatureTile icon={<CreditCard />} title="信用卡管理" onTap={open(<CreditCardManagementPage />)} />
         <FeatureTile
