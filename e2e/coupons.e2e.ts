@@ -50,6 +50,35 @@ test('my coupons: segments with totals, sort, hide and unhide', async ({ page, b
   await expect(page.getByRole('button', { name: `隱藏優惠券 (${hidden + 1})` })).toBeVisible();
 });
 
+test('my coupons: a failing hide says why and keeps the coupon where it was', async ({
+  page,
+  backend,
+  signedInAs,
+}) => {
+  await signedInAs(page, '100001');
+  await openHub(page);
+  await page.getByRole('button', { name: /我的優惠券/ }).click();
+  const shownTab = page.getByRole('button', { name: /^顯示優惠券 \(\d+\)$/ });
+  await expect(shownTab).toBeVisible();
+  const [shownLabel, hiddenLabel] = [
+    await shownTab.textContent(),
+    await page.getByRole('button', { name: /^隱藏優惠券 \(\d+\)$/ }).textContent(),
+  ];
+  const titles = await couponTitles(page);
+
+  await backend.fault('doHideCoupon', { kind: 'error', message: '系統忙碌', code: 9001 });
+  await page.getByRole('button', { name: '更多票券操作' }).first().click();
+  await page.getByRole('menuitem', { name: '隱藏' }).click();
+  await expect(page.getByText('票券顯示設定失敗：系統忙碌')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/my_coupons_hide_failed.png' });
+  await expect(page.getByRole('button', { name: shownLabel ?? '', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: hiddenLabel ?? '', exact: true })).toBeVisible();
+  expect(await couponTitles(page)).toEqual(titles);
+  const hides = await backend.bodies('doHideCoupon');
+  expect(hides).toHaveLength(1);
+  expect(hides[0].coupon_id).toBeTruthy();
+});
+
 test('my coupons: a failed load retries with 重新載入', async ({ page, backend, signedInAs }) => {
   await signedInAs(page, '100001');
   await backend.fault('getUserAvailableCouponListWithBeverage', {
@@ -93,6 +122,37 @@ test('used coupons: a failing first page recovers, a signed-out visitor sees the
   const expired = page.getByRole('listitem').filter({ hasText: '熱可可（中杯）' });
   await expect(expired.getByRole('img', { name: '票券' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/expired_coupons.png' });
+});
+
+test('used coupons: pages of ten; a failing second page keeps the rows and retries', async ({
+  page,
+  backend,
+  signedInAs,
+}) => {
+  // With the one already used, twelve: a full page and two more.
+  await backend.seed('vouchers.used', { user_id: '100001', quantity: 11 });
+  await signedInAs(page, '100001');
+  await openHub(page);
+  await page.getByRole('button', { name: /已使用優惠券/ }).click();
+  const rows = page.getByRole('listitem');
+  await expect(rows).toHaveCount(10);
+  const firstPage = await couponTitles(page);
+
+  await backend.fault('getUserUsedCouponList', { kind: 'error', message: '系統忙碌', code: 9001 });
+  await page.getByRole('button', { name: '載入更多', exact: true }).click();
+  await expect(page.getByText('載入更多失敗，已載入的資料仍保留')).toBeVisible();
+  await expect(rows).toHaveCount(10);
+  expect(await couponTitles(page)).toEqual(firstPage);
+  await page.getByRole('button', { name: '重試載入更多' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/screens/used_coupons_more_failed.png' });
+
+  await page.getByRole('button', { name: '重試載入更多' }).click();
+  await expect(rows).toHaveCount(12);
+  await expect(page.getByText('載入更多失敗，已載入的資料仍保留')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /載入更多/ })).toHaveCount(0);
+  expect((await couponTitles(page)).slice(0, 10)).toEqual(firstPage);
+  const bodies = await backend.bodies('getUserUsedCouponList');
+  expect(bodies.map((b) => b.start)).toEqual([0, 10, 10]);
 });
 
 test('campaigns: a store-bound claim raises the count, a refusal says 領取失敗, an all-store claim names no store', async ({

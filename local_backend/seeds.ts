@@ -251,6 +251,8 @@ export interface SeedRequests {
     }[];
   };
   'vouchers.redeemCode': { code: string; store_id: string };
+  /** `quantity` coupons already used, the newest a day ago. */
+  'vouchers.used': { user_id: string; quantity: number };
   /** A past transfer; an empty `source_user_id` is a giver the backend no longer knows. */
   'vouchers.transfer': {
     ticket_kind: 'coupon' | 'voucher';
@@ -304,6 +306,7 @@ export interface SeedAnswers {
   'vouchers.ticket_grants': Done;
   'vouchers.redeemCode': { ticket_id: string; store: string | null };
   'vouchers.transfer': Done;
+  'vouchers.used': { ids: string[] };
 }
 
 export type SeedKind = keyof SeedRequests & keyof SeedAnswers;
@@ -346,4 +349,5 @@ export const seedKinds = Object.keys({
   'vouchers.ticket_grants': true,
   'vouchers.redeemCode': true,
   'vouchers.transfer': true,
+  'vouchers.used': true,
 } satisfies Record<SeedKind, true>) as SeedKind[];

@@ -55,6 +55,25 @@ describe('coupons', () => {
     expect(expired.map((c) => c.title)).toEqual(['熱可可（中杯）']);
   });
 
+  it('seeds used coupons that page newest first after the ones already used', async () => {
+    const { ids } = (await t.seed('vouchers.used', { user_id: '100001', quantity: 11 })) as { ids: string[] };
+    expect(new Set(ids).size).toBe(11);
+    const page = (start: number) =>
+      t.repository.fetchVoucherCollection({ ...meiling, collection: VoucherCollection.usedCoupons, start });
+    const [first, second] = [await page(0), await page(10)];
+    expect(first).toHaveLength(10);
+    expect(second).toHaveLength(2);
+    const all = [...first, ...second];
+    expect(all.every((c) => c.statusDescription === '已使用' && c.redeemStore.startsWith('茗雀坊'))).toBe(
+      true,
+    );
+    // The one used nearly five days ago sits between the fourth and fifth seeded.
+    expect(all.map((c) => c.id)).toEqual([...ids.slice(0, 4), all[4].id, ...ids.slice(4)]);
+    expect(all[4].redeemStore).toBe('茗雀坊 台北忠孝店');
+    expect(await page(12)).toEqual([]);
+    await expect(t.seed('vouchers.used', { user_id: '199999', quantity: 1 })).rejects.toThrow();
+  });
+
   it('gives a counter code that the counter redeems once', async () => {
     const [coupon] = (await t.repository.fetchAvailableCoupons(meiling)).filter((c) => c.setId === 'CS2401');
     const code = await t.repository.generateVoucherCode({ ...meiling, voucher: coupon });

@@ -691,6 +691,27 @@ export function register(registry: Registry): void {
     return { ids: tickets.map((t) => t.id) };
   });
 
+  // Test equipment: coupons a member already used, one a day back from now, across sets and stores.
+  registry.seed('vouchers.used', (state, request) => {
+    const userId = textParam(request, 'user_id');
+    const quantity = intParam(request, 'quantity', { min: 1 });
+    const sets = ['CS2401', 'CS2406', 'CS2302', 'CS2404', 'CS2405', 'CS2301'];
+    const now = state.now().getTime();
+    const ids: string[] = [];
+    for (let i = 0; i < quantity; i++) {
+      const [ticket] = issueVouchers(state, {
+        userId,
+        kind: 'coupon',
+        setId: sets[i % sets.length],
+        quantity: 1,
+      });
+      ticket.usedAt = new Date(now - (i + 1) * 86_400_000);
+      ticket.usedStore = voucherStores[i % voucherStores.length].name;
+      ids.push(ticket.id);
+    }
+    return { ids };
+  });
+
   /**
    * Test equipment: what a set grants. {"ticket_kind", "set_id", "grants": [{"product_id", "cups",
    * "size"?, "sweetness"?, "temperature"?, "add_on"?: [{"option_id", "amount"}], "edit_permission"?:
