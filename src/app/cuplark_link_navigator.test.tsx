@@ -27,7 +27,6 @@ beforeAll(async () => {
     import('./link_flows'),
     import('../features/member/login_page'),
     import('../features/member/coupons_page'),
-    import('../widgets/placeholder_pages'),
   ]);
 });
 

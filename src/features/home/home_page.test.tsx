@@ -19,7 +19,6 @@ vi.setConfig({ testTimeout: 20_000 });
 // Pages this one opens are lazy chunks; loaded once here, they do not race the tests' waits.
 beforeAll(async () => {
   await Promise.all([
-    import('../../widgets/placeholder_pages'),
     import('./news_pages'),
     import('../../platform/safe_html'),
     import('../member/login_page'),

@@ -10,7 +10,6 @@ vi.setConfig({ testTimeout: 20_000 });
 beforeAll(async () => {
   await Promise.all([
     import('./point_exchange_pages'),
-    import('../../widgets/placeholder_pages'),
     import('../../platform/safe_html'),
   ]);
 });

@@ -1,15 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ScannedCode } from '../../platform/code_scanner';
 import { renderScreen, type Screen } from '../../widgets/widget_test_kit.fixture';
 import { QuestionTicketScanPage } from './question_ticket_scan_page';
 import { bridgeScript } from './question_ticket_rules';
 
 vi.setConfig({ testTimeout: 20_000 });
-
-beforeAll(async () => {
-  await import('../../widgets/placeholder_pages');
-});
 
 const questionnaireUrl = 'https://q.cuplark.test/form?token=t1';
 

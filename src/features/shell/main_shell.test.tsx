@@ -22,7 +22,6 @@ beforeAll(async () => {
     import('../home/news_pages'),
     import('./shell_dialogs'),
     import('../menu/ordering_page'),
-    import('../../widgets/placeholder_pages'),
     import('../member/question_ticket_scan_page'),
     import('../member/member_page'),
     import('../checkout/tally_card_page'),
