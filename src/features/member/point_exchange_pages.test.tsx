@@ -8,10 +8,7 @@ import { PointsPage } from './points_page';
 vi.setConfig({ testTimeout: 20_000 });
 
 beforeAll(async () => {
-  await Promise.all([
-    import('./point_exchange_pages'),
-    import('../../platform/safe_html'),
-  ]);
+  await Promise.all([import('./point_exchange_pages'), import('../../platform/safe_html')]);
 });
 
 const programme = {
