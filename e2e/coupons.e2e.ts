@@ -4,7 +4,22 @@ import { expect, test } from './support/test';
 
 const couponTitles = (page: Page) => page.getByRole('listitem').locator('p:first-of-type').allTextContents();
 
+/** The backend's answers as the app received them, to tell which ids it was given. */
+function answersOf(page: Page): string[] {
+  const answers: string[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.endsWith('/process')) {
+      response.text().then(
+        (text) => answers.push(text),
+        () => undefined,
+      );
+    }
+  });
+  return answers;
+}
+
 test('my coupons: segments with totals, sort, hide and unhide', async ({ page, backend, signedInAs }) => {
+  const answers = answersOf(page);
   await signedInAs(page, '100001');
   await openHub(page);
   await page.screenshot({ path: 'test-results/screens/coupon_hub.png' });
@@ -27,6 +42,7 @@ test('my coupons: segments with totals, sort, hide and unhide', async ({ page, b
 
   // Hide the first row: it moves to the hidden segment and both totals follow.
   const before = (await backend.bodies('doHideCoupon')).length;
+  const listed = answers.slice();
   await rows.first().click();
   await page.getByRole('menuitem', { name: '隱藏' }).click();
   await expect(page.getByRole('button', { name: `顯示優惠券 (${shown - 1})` })).toBeVisible();
@@ -34,7 +50,8 @@ test('my coupons: segments with totals, sort, hide and unhide', async ({ page, b
   const hideCalls = await backend.bodies('doHideCoupon');
   expect(hideCalls).toHaveLength(before + 1);
   const hiddenId = hideCalls.at(-1)?.coupon_id;
-  expect(hiddenId).toBeTruthy();
+  // The id is one the coupon list gave the app.
+  expect(listed.some((answer) => answer.includes(`"${String(hiddenId)}"`))).toBe(true);
 
   await page.getByRole('button', { name: /^隱藏優惠券/ }).click();
   await expect(page.getByRole('button', { name: '立即使用' })).toHaveCount(0);
@@ -55,6 +72,7 @@ test('my coupons: a failing hide says why and keeps the coupon where it was', as
   backend,
   signedInAs,
 }) => {
+  const answers = answersOf(page);
   await signedInAs(page, '100001');
   await openHub(page);
   await page.getByRole('button', { name: /我的優惠券/ }).click();
@@ -66,6 +84,7 @@ test('my coupons: a failing hide says why and keeps the coupon where it was', as
   ];
   const titles = await couponTitles(page);
 
+  const listed = answers.slice();
   await backend.fault('doHideCoupon', { kind: 'error', message: '系統忙碌', code: 9001 });
   await page.getByRole('button', { name: '更多票券操作' }).first().click();
   await page.getByRole('menuitem', { name: '隱藏' }).click();
@@ -76,7 +95,7 @@ test('my coupons: a failing hide says why and keeps the coupon where it was', as
   expect(await couponTitles(page)).toEqual(titles);
   const hides = await backend.bodies('doHideCoupon');
   expect(hides).toHaveLength(1);
-  expect(hides[0].coupon_id).toBeTruthy();
+  expect(listed.some((answer) => answer.includes(`"${String(hides[0].coupon_id)}"`))).toBe(true);
 });
 
 test('my coupons: a failed load retries with 重新載入', async ({ page, backend, signedInAs }) => {
