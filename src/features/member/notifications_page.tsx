@@ -29,6 +29,7 @@ import {
   notificationTabs,
   scanForUnread,
 } from './notification_rules';
+import { LoadMoreFooter } from './load_more_footer';
 
 const brandGreen = '#7AC232';
 const unreadTint = '#F1F8E9';
@@ -275,14 +276,6 @@ function NotificationList({ type, onChanged }: { type: number; onChanged: (type:
     );
   }
 
-  let more: ReactNode = null;
-  if (hasMore) {
-    more = (
-      <Button disabled={loading} onClick={() => void load()} sx={{ color: brandGreen }}>
-        {loading ? '載入中…' : failure ? '重試載入更多' : '載入更多'}
-      </Button>
-    );
-  }
   return (
     <>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pt: 0.5 }}>
@@ -307,12 +300,13 @@ function NotificationList({ type, onChanged }: { type: number; onChanged: (type:
               </li>
             ))}
           </Box>
-          {failure ? (
-            <Typography sx={{ textAlign: 'center', color: grey, fontSize: 14, px: 2 }}>
-              載入更多失敗，已載入的資料仍保留
-            </Typography>
-          ) : null}
-          {more ? <Box sx={{ display: 'flex', justifyContent: 'center', pb: 2 }}>{more}</Box> : null}
+          <LoadMoreFooter
+            hasMore={hasMore}
+            loading={loading}
+            failed={failure !== null}
+            onLoad={() => void load()}
+            color={brandGreen}
+          />
         </PullToRefresh>
       </Box>
     </>

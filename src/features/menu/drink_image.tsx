@@ -4,7 +4,7 @@ import { Box } from '@mui/material';
 import { useState } from 'react';
 import type { Drink } from '../../core/models/menu';
 
-function DrinkPlaceholder() {
+function DrinkPictureFallback() {
   return (
     <Box
       aria-hidden
@@ -37,7 +37,7 @@ export function DrinkImage({
   return (
     <Box sx={{ width, height, flexShrink: 0 }}>
       {url === '' || failed === url ? (
-        <DrinkPlaceholder />
+        <DrinkPictureFallback />
       ) : (
         <Box
           component="img"

@@ -21,6 +21,7 @@ import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { showChoiceDialog } from '../member_dialogs';
 import { PageBar } from '../../../widgets/page_bar';
 import { accentGreen, couponGreen, TicketThumbnail, VoucherLoadError } from './shared';
+import { LoadMoreFooter } from '../load_more_footer';
 
 const pageLength = 10;
 
@@ -187,18 +188,12 @@ function TransferHistoryList({ kind, sent }: { kind: VoucherKind; sent: boolean 
           />
         ))}
       </Box>
-      {error !== null ? (
-        <Typography sx={{ textAlign: 'center', color: '#8C8C8C', fontSize: 13, py: 1 }}>
-          載入更多失敗，已載入的資料仍保留
-        </Typography>
-      ) : null}
-      {hasMore ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <Button disabled={isLoading} onClick={() => void load()}>
-            {isLoading ? '載入中…' : error !== null ? '重試載入更多' : '載入更多'}
-          </Button>
-        </Box>
-      ) : null}
+      <LoadMoreFooter
+        hasMore={hasMore}
+        loading={isLoading}
+        failed={error !== null}
+        onLoad={() => void load()}
+      />
     </PullToRefresh>
   );
 }

@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppScope } from '../../../core/app_scope';
 import { VoucherCollection, type Voucher } from '../../../core/models/vouchers';
@@ -8,6 +8,7 @@ import { sortedVouchers, VoucherSortSelector } from '../../../widgets/voucher_li
 import { LoginGate } from '../login_page';
 import { VoucherLoadError } from './shared';
 import { VoucherList } from './voucher_list';
+import { LoadMoreFooter } from '../load_more_footer';
 
 const pageLength = 10;
 // A whole list stops asking here, so a backend that never sends a short page cannot loop.
@@ -124,18 +125,12 @@ export function VoucherCollectionView({ collection, emptyView }: VoucherCollecti
     body = (
       <PullToRefresh onRefresh={() => load(true)} sx={{ flex: 1, minHeight: 0 }}>
         <VoucherList vouchers={rows} usable={whole} hiddenTab={false} />
-        {view.error !== null ? (
-          <Typography sx={{ textAlign: 'center', color: '#8C8C8C', fontSize: 13, py: 1 }}>
-            載入更多失敗，已載入的資料仍保留
-          </Typography>
-        ) : null}
-        {view.hasMore ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-            <Button disabled={view.isLoading} onClick={() => void load()}>
-              {view.isLoading ? '載入中…' : view.error !== null ? '重試載入更多' : '載入更多'}
-            </Button>
-          </Box>
-        ) : null}
+        <LoadMoreFooter
+          hasMore={view.hasMore}
+          loading={view.isLoading}
+          failed={view.error !== null}
+          onLoad={() => void load()}
+        />
       </PullToRefresh>
     );
   }

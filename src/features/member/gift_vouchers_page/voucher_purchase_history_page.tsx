@@ -25,6 +25,7 @@ import { showChoiceDialog } from '../member_dialogs';
 import { PageBar, PageFrame } from '../page_bar';
 import { PartnerPicture } from './outside_voucher_product_page';
 import { formatPurchaseDate, mallDarkGreen, mallGreen, VoucherShopError } from './shared';
+import { LoadMoreFooter } from '../load_more_footer';
 
 const pageLength = 10;
 const grey = '#6F6F6F';
@@ -173,18 +174,12 @@ export function VoucherPurchaseHistoryPage() {
             />
           ))}
         </Box>
-        {view.error !== null ? (
-          <Typography sx={{ textAlign: 'center', color: '#8C8C8C', fontSize: 13, pb: 1 }}>
-            載入更多失敗，已載入的資料仍保留
-          </Typography>
-        ) : null}
-        {view.hasMore ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pb: 3 }}>
-            <Button disabled={view.loading} onClick={() => void load()}>
-              {view.loading ? '載入中…' : view.error !== null ? '重試載入更多' : '載入更多'}
-            </Button>
-          </Box>
-        ) : null}
+        <LoadMoreFooter
+          hasMore={view.hasMore}
+          loading={view.loading}
+          failed={view.error !== null}
+          onLoad={() => void load()}
+        />
       </PullToRefresh>
     );
   }

@@ -1,7 +1,7 @@
 /** The member's online orders, page by page, with cancelling, paying and calling the store. */
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { Box, Button, Card, CardActionArea, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, Card, CardActionArea } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
 import { useAppScope } from '../../../core/app_scope';
 import { errorText } from '../../../core/error_text';
 import type { OrderHistoryRecord } from '../../../core/models/order';
@@ -26,6 +26,7 @@ import {
   pickUpText,
 } from './online_order_parts';
 import { OrderHistoryDetailPage } from './order_history_detail_page';
+import { LoadMoreFooter } from '../load_more_footer';
 
 export const orderHistoryPageSize = 20;
 const pageGrey = '#F4F4F4';
@@ -174,14 +175,6 @@ function OrderHistoryList() {
     );
   }
 
-  let more: ReactNode = null;
-  if (hasMore) {
-    more = (
-      <Button disabled={loading} onClick={() => void load()} sx={{ color: orderGreen }}>
-        {loading ? '載入中…' : failure ? '重試載入更多' : '載入更多'}
-      </Button>
-    );
-  }
   return (
     <Box sx={{ flex: 1, minHeight: 0 }}>
       <PullToRefresh onRefresh={reload}>
@@ -198,22 +191,13 @@ function OrderHistoryList() {
             </li>
           ))}
         </Box>
-        {failure ? (
-          <Typography sx={{ textAlign: 'center', color: grey, fontSize: 14, px: 2 }}>
-            載入更多失敗，已載入的資料仍保留
-          </Typography>
-        ) : null}
-        {more ? (
-          <Box
-            sx={{
-              display: 'flex',
-              justifyContent: 'center',
-              pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-            }}
-          >
-            {more}
-          </Box>
-        ) : null}
+        <LoadMoreFooter
+          hasMore={hasMore}
+          loading={loading}
+          failed={failure !== null}
+          onLoad={() => void load()}
+          color={orderGreen}
+        />
       </PullToRefresh>
     </Box>
   );
