@@ -6,6 +6,7 @@ import { AppController } from '../core/app_controller';
 import { AppScope, useAppScope } from '../core/app_scope';
 import { AppTheme } from '../core/app_theme';
 import { NavigationRoot, type BackDispatcher, type NavigatorController } from '../core/navigation';
+import { preloadedLazy } from '../core/preloaded_lazy';
 import type { ScreenContext } from '../core/screen_context';
 import type { EventSource, Unsubscribe } from '../platform/event_source';
 import { AppKeyboardDismissal } from '../widgets/app_keyboard_dismissal';
@@ -26,11 +27,9 @@ export interface RootServices {
   onBackButton(handler: () => boolean): Unsubscribe;
 }
 
-// A returning member's start ends on the shell's home tab: their code is loaded and run while the
+// A returning member's start ends on the shell's home tab: its code is loaded and run while the
 // start-up load waits for the backend, instead of after it.
-const loadMainShell = () => import('../features/shell/main_shell');
-const loadHomeTab = () => import('../features/home/home_page');
-const MainShell = lazy(() => loadMainShell().then((m) => ({ default: m.MainShell })));
+const MainShell = preloadedLazy(() => import('../features/shell/main_shell').then((m) => m.MainShell));
 const NotificationDetailPage = lazy(() =>
   import('../features/member/notifications_page').then((m) => ({ default: m.NotificationDetailPage })),
 );
@@ -94,9 +93,8 @@ export function CuplarkApp({
     };
 
     void controller.initialize().catch(() => undefined);
-    // A failed load shows when the shell renders, through its own import.
-    void loadMainShell().catch(() => undefined);
-    void loadHomeTab().catch(() => undefined);
+    // A failed load shows when the shell renders.
+    MainShell.preload().catch(() => undefined);
     const subscriptions: Unsubscribe[] = [
       services.notificationOpenEvents.subscribe(openNotification),
       services.notificationLinkEvents.subscribe(receiveDeepLink),

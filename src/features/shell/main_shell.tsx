@@ -52,6 +52,7 @@ import {
   useSnackBar,
   type NavigatorController,
 } from '../../core/navigation';
+import { preloadedLazy } from '../../core/preloaded_lazy';
 import { useScreenContext, type ScreenContext } from '../../core/screen_context';
 import { ShellNavigationScope, useShellNavigationHiders } from '../../core/shell_navigation';
 import { AppBarLogo } from '../../widgets/app_bar_logo';
@@ -80,7 +81,9 @@ import {
 const dialogs = () => import('./shell_dialogs');
 
 // Every tab and overlay page is a chunk of its own.
-const HomePage = lazy(() => import('../home/home_page').then((m) => ({ default: m.HomePage })));
+// The home tab is the shell's first page: its code is asked for with the shell's.
+const HomePage = preloadedLazy(() => import('../home/home_page').then((m) => m.HomePage));
+HomePage.preload().catch(() => undefined);
 const AllNewsPage = lazy(() => import('../home/home_page').then((m) => ({ default: m.AllNewsPage })));
 const PriceMenuPage = lazy(() =>
   import('../menu/price_menu_page').then((m) => ({ default: m.PriceMenuPage })),
