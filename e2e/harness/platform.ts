@@ -14,7 +14,8 @@ import {
   withAddress,
 } from '../../src/platform/testing/fetching_html';
 import { XSS_CORPUS } from '../../src/platform/testing/xss_corpus';
-import { IframeWebViewController, WebViewFrame } from '../../src/platform/web_view';
+import { IframeWebViewController } from '../../src/platform/iframe_web_view';
+import { WebViewFrame } from '../../src/platform/web_view';
 
 const events: string[] = [];
 const tappedLinks: string[] = [];

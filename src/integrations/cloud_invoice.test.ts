@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CuplarkApiException } from '../data/api/cuplark_api_exception';
 import { createFakePlatform } from '../platform/fake/fake_platform';
-import { CLOUD_INVOICE_CHANNEL, WebNativeChannels } from '../platform/native_channels';
+import { CLOUD_INVOICE_CHANNEL } from '../platform/native_channels';
+import { WebNativeChannels } from '../platform/web_native_channels';
 import { carrierRequestLink, requestCarrierThrough } from './cloud_invoice';
 
 const token = 'A1b2'.repeat(16);

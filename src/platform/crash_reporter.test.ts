@@ -1,11 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  parseStackFrames,
-  scrubbingCrashReporter,
-  scrubSensitiveText,
-  type CrashReport,
-} from './crash_reporter';
+import { parseStackFrames } from './capacitor_crash_reporter';
+import { scrubbingCrashReporter, scrubSensitiveText, type CrashReport } from './crash_reporter';
 import { SessionSecrets } from './session_secrets';
 
 describe('scrubSensitiveText', () => {

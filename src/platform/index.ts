@@ -1,22 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { buildSettings, type BuildSettings } from '../data/api/build_settings';
-import { CapacitorAppInfo, CapacitorAppLifecycle, WebAppInfo, WebAppLifecycle } from './app_info';
-import { CapacitorBiometrics, WebBiometrics } from './biometrics';
-import { CapacitorClipboard, WebClipboard } from './clipboard';
-import { ZxingCodeScanner } from './code_scanner';
-import { CapacitorCrashReporter, WebCrashReporter, scrubbingCrashReporter } from './crash_reporter';
-import { CapacitorHeadRequester, WebHeadRequester } from './head_request';
-import { CapacitorIncomingLinks, WebIncomingLinks } from './incoming_links';
-import { CapacitorKeyboard, WebKeyboard } from './keyboard';
-import { CapacitorLineLogin, WebLineLogin } from './line_login';
-import { CapacitorLocation, WebLocation } from './location';
-import { CapacitorNativeChannels, WebNativeChannels } from './native_channels';
+import { scrubbingCrashReporter } from './crash_reporter';
 import { installPlatform, type Platform } from './platform_registry';
 import { WebEncryptedStore } from './secure_storage/web_encrypted_store';
-import { CapacitorPushMessaging, WebPushMessaging } from './push_messaging';
-import { CapacitorUrlLauncher, WebUrlLauncher, guardedUrlLauncher } from './url_launcher';
+import { guardedUrlLauncher } from './url_launcher';
 import { UrlPolicy } from './url_policy';
-import { IframeWebViewFactory, guardedWebViewFactory } from './web_view';
+import { guardedWebViewFactory } from './web_view';
 
 export { currentPlatform, hasPlatform, installPlatform, type Platform } from './platform_registry';
 
@@ -35,49 +24,16 @@ export function withSafeguards(platform: Platform, policy: UrlPolicy): Platform 
   };
 }
 
+// Each family of implementations is a chunk of its own, so no build loads another platform's code.
+
 export async function createNativePlatform(): Promise<Platform> {
-  const lifecycle = new CapacitorAppLifecycle();
-  // Loaded only here, so the browser build's first load does not carry the native web view.
-  const { AndroidWebViewFactory } = await import('./android_web_view');
-  return {
-    kind: 'native',
-    push: new CapacitorPushMessaging(),
-    crashReporter: new CapacitorCrashReporter(),
-    lineLogin: new CapacitorLineLogin(),
-    biometrics: new CapacitorBiometrics(),
-    appInfo: new CapacitorAppInfo(),
-    lifecycle,
-    incomingLinks: new CapacitorIncomingLinks(),
-    location: new CapacitorLocation(),
-    urlLauncher: new CapacitorUrlLauncher(),
-    clipboard: new CapacitorClipboard(),
-    headRequester: new CapacitorHeadRequester(),
-    nativeChannels: new CapacitorNativeChannels(),
-    codeScanner: new ZxingCodeScanner(),
-    webViews: new AndroidWebViewFactory(undefined, { onSystemBack: () => lifecycle.deliverBack() }),
-    keyboard: new CapacitorKeyboard(),
-  };
+  const { nativePlatform } = await import('./native_platform');
+  return nativePlatform();
 }
 
-export function createWebPlatform(): Platform {
-  return {
-    kind: 'web',
-    push: new WebPushMessaging(),
-    crashReporter: new WebCrashReporter(),
-    lineLogin: new WebLineLogin(),
-    biometrics: new WebBiometrics(),
-    appInfo: new WebAppInfo(),
-    lifecycle: new WebAppLifecycle(),
-    incomingLinks: new WebIncomingLinks(),
-    location: new WebLocation(),
-    urlLauncher: new WebUrlLauncher(),
-    clipboard: new WebClipboard(),
-    headRequester: new WebHeadRequester(),
-    nativeChannels: new WebNativeChannels(),
-    codeScanner: new ZxingCodeScanner(),
-    webViews: new IframeWebViewFactory(),
-    keyboard: new WebKeyboard(),
-  };
+export async function createWebPlatform(): Promise<Platform> {
+  const { webPlatform } = await import('./web_platform');
+  return webPlatform();
 }
 
 let starting: Promise<Platform> | null = null;

@@ -1,4 +1,3 @@
-import { Keyboard } from '@capacitor/keyboard';
 import { EventEmitter, type EventSource } from './event_source';
 
 /** The on-screen keyboard, as far as screens need it. */
@@ -24,51 +23,5 @@ export class KeyboardInsetTracker {
     if (next === this.inset) return;
     this.inset = next;
     this.emitter.emit(next);
-  }
-}
-
-/** Android: the plugin reports the keyboard's height, since the web view itself is resized around it. */
-export class CapacitorKeyboard implements KeyboardService {
-  private readonly tracker = new KeyboardInsetTracker();
-  readonly insetChanges = this.tracker.changes;
-
-  constructor() {
-    void Keyboard.addListener('keyboardDidShow', (info) => this.tracker.set(info.keyboardHeight || 1));
-    void Keyboard.addListener('keyboardDidHide', () => this.tracker.set(0));
-  }
-
-  bottomInset(): number {
-    return this.tracker.value;
-  }
-}
-
-// Smaller differences are the browser's own bars coming and going, not a keyboard.
-const minimumKeyboardHeight = 80;
-
-/** The browser: the part of the window that the visual viewport no longer covers at the bottom. */
-export class WebKeyboard implements KeyboardService {
-  private readonly tracker = new KeyboardInsetTracker();
-  readonly insetChanges = this.tracker.changes;
-
-  constructor(private readonly win: Window = window) {
-    const viewport = win.visualViewport;
-    if (!viewport) return;
-    const measure = () => this.tracker.set(this.measure());
-    viewport.addEventListener('resize', measure);
-    viewport.addEventListener('scroll', measure);
-    measure();
-  }
-
-  bottomInset(): number {
-    // Read afresh: a resize event may still be on its way.
-    this.tracker.set(this.measure());
-    return this.tracker.value;
-  }
-
-  private measure(): number {
-    const viewport = this.win.visualViewport;
-    if (!viewport) return 0;
-    const inset = this.win.innerHeight - viewport.height - viewport.offsetTop;
-    return inset > minimumKeyboardHeight ? inset : 0;
   }
 }

@@ -2,13 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { CuplarkApiException } from '../data/api/cuplark_api_exception';
 import { requestCarrierThrough } from '../integrations/cloud_invoice';
 import { NewsShareTarget, shareThrough, type PictureSource } from '../integrations/news_image_share';
+import { CapacitorNativeChannels, type CuplarkChannelsPlugin } from './capacitor_native_channels';
 import {
   CODE_BRIGHTNESS_CHANNEL,
   CONTACT_PICKER_CHANNEL,
-  CapacitorNativeChannels,
   NOT_IMPLEMENTED,
   SECURE_WINDOW_CHANNEL,
-  type CuplarkChannelsPlugin,
 } from './native_channels';
 import { PlatformError } from './platform_error';
 

@@ -1,6 +1,4 @@
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Browser } from '@capacitor/browser';
-import { parseUrl, type UrlPolicy } from './url_policy';
+import type { UrlPolicy } from './url_policy';
 
 export interface ExternalOpenOptions {
   /** Schemes besides http and https that this caller opens (for example "market", "sms", "tel"). */
@@ -27,62 +25,4 @@ export function guardedUrlLauncher(inner: UrlLauncher, policy: UrlPolicy): UrlLa
       return inner.openInAppBrowser(url);
     },
   };
-}
-
-/** Android: @capacitor/app-launcher for other apps, @capacitor/browser (a Custom Tab) in the app. */
-export class CapacitorUrlLauncher implements UrlLauncher {
-  async openExternal(url: string): Promise<boolean> {
-    try {
-      const { completed } = await AppLauncher.openUrl({ url });
-      return completed;
-    } catch {
-      return false;
-    }
-  }
-
-  async openInAppBrowser(url: string): Promise<boolean> {
-    try {
-      await Browser.open({ url });
-      return true;
-    } catch {
-      return false;
-    }
-  }
-}
-
-// Schemes that a browser hands to the system on its own.
-const BROWSER_HANDLED = new Set(['tel', 'sms', 'mailto']);
-
-/**
- * The browser build: web addresses open in a new tab (without a way back to this page);
- * tel:, sms: and mailto: go to the system; other schemes (market:) cannot open in a browser.
- */
-export class WebUrlLauncher implements UrlLauncher {
-  constructor(private readonly win: Window = window) {}
-
-  async openExternal(url: string): Promise<boolean> {
-    const parsed = parseUrl(url);
-    if (parsed === null) return false;
-    const scheme = parsed.protocol.replace(/:$/, '').toLowerCase();
-    if (scheme === 'http' || scheme === 'https') return this.openTab(parsed.href);
-    if (!BROWSER_HANDLED.has(scheme)) return false;
-    const anchor = this.win.document.createElement('a');
-    anchor.href = parsed.href;
-    anchor.rel = 'noopener noreferrer';
-    anchor.click();
-    return true;
-  }
-
-  async openInAppBrowser(url: string): Promise<boolean> {
-    const parsed = parseUrl(url);
-    return parsed !== null && this.openTab(parsed.href);
-  }
-
-  private openTab(href: string): boolean {
-    const opened = this.win.open('about:blank', '_blank');
-    if (!opened) return false;
-    opened.opener = null;
-    opened.location.href = href;
-    return true;
-  }
 }
