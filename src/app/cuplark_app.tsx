@@ -65,7 +65,12 @@ export function CuplarkApp({
   createController?: () => AppController;
   syncBrowserHistory?: boolean;
 }) {
-  const [controller] = useState(createController);
+  const [controller] = useState(() => {
+    const created = createController();
+    // Started before the first render: the device store is read while the launch page renders.
+    void created.initialize().catch(() => undefined);
+    return created;
+  });
   const rootNavigator = useRef<NavigatorController | null>(null);
   const dispatcher = useRef<BackDispatcher | null>(null);
 
@@ -92,7 +97,6 @@ export function CuplarkApp({
       else nextFrame(open);
     };
 
-    void controller.initialize().catch(() => undefined);
     // A failed load shows when the shell renders.
     MainShell.preload().catch(() => undefined);
     const subscriptions: Unsubscribe[] = [
