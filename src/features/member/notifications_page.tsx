@@ -30,6 +30,7 @@ import {
   scanForUnread,
 } from './notification_rules';
 import { LoadMoreFooter } from './load_more_footer';
+import { fullPageOf, usePagedList } from './use_paged_list';
 
 const brandGreen = '#7AC232';
 const unreadTint = '#F1F8E9';
@@ -149,80 +150,27 @@ function NotificationList({ type, onChanged }: { type: number; onChanged: (type:
       mounted.current = false;
     };
   }, []);
-  const [items, setItems] = useState<readonly AppNotificationItem[]>([]);
-  // Signed in, the first page is on its way from the first render on.
-  const [loading, setLoading] = useState(controller.isLoggedIn);
-  const [hasMore, setHasMore] = useState(true);
-  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const [markingAll, setMarkingAll] = useState(false);
-  const itemsRef = useRef<readonly AppNotificationItem[]>([]);
-  const loadingRef = useRef(controller.isLoggedIn);
-  const loadGeneration = useRef(0);
   const markAllGeneration = useRef(0);
   const opening = useRef(false);
-
-  // The request of a load whose screen state is already set; its answer counts only in its generation.
-  const fetchPage = useCallback(
-    async (generation: number) => {
-      const isCurrent = () => mounted.current && loadGeneration.current === generation;
-      try {
-        const page = await controller.fetchNotifications(
-          type,
-          notificationListPageSize,
-          itemsRef.current.length,
-        );
-        if (!isCurrent()) return;
-        itemsRef.current = [...itemsRef.current, ...page];
-        setItems(itemsRef.current);
-        setHasMore(page.length === notificationListPageSize);
-      } catch (error) {
-        if (isCurrent()) setFailure({ error });
-      } finally {
-        if (isCurrent()) {
-          loadingRef.current = false;
-          setLoading(false);
-        }
-      }
-    },
-    [controller, type],
-  );
-
-  // Only one load at a time, unless a reset replaces the running one.
-  function load(reset = false): Promise<void> {
-    if (!mounted.current || !controller.isLoggedIn) return Promise.resolve();
-    if (loadingRef.current && !reset) return Promise.resolve();
-    if (reset) {
-      loadGeneration.current++;
-      itemsRef.current = [];
-      setItems([]);
-      setHasMore(true);
-    }
-    loadingRef.current = true;
-    setLoading(true);
-    setFailure(null);
-    return fetchPage(loadGeneration.current);
-  }
+  const list = usePagedList({
+    fetchPage: (start) => controller.fetchNotifications(type, notificationListPageSize, start),
+    hasMoreAfter: fullPageOf(notificationListPageSize),
+    active: controller.isLoggedIn,
+    loadingFromFirstRender: true,
+  });
+  const { rows: items, loading, hasMore, failure } = list;
 
   async function reload(): Promise<void> {
     void onChanged(type);
-    await load(true);
+    await list.reload();
   }
-
-  useEffect(() => {
-    if (!controller.isLoggedIn) return undefined;
-    const generations = loadGeneration;
-    void fetchPage(generations.current);
-    return () => {
-      generations.current++;
-    };
-  }, [controller, fetchPage]);
 
   async function open(item: AppNotificationItem) {
     if (opening.current) return;
     opening.current = true;
     try {
-      const generation = loadGeneration.current;
-      const isCurrent = () => mounted.current && loadGeneration.current === generation;
+      const isCurrent = list.capture();
       if (!item.isRead) {
         try {
           await controller.markNotificationRead(item.id);
@@ -304,7 +252,7 @@ function NotificationList({ type, onChanged }: { type: number; onChanged: (type:
             hasMore={hasMore}
             loading={loading}
             failed={failure !== null}
-            onLoad={() => void load()}
+            onLoad={() => void list.loadMore()}
             color={brandGreen}
           />
         </PullToRefresh>

@@ -1,7 +1,7 @@
 /** The member's online orders, page by page, with cancelling, paying and calling the store. */
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, Button, Card, CardActionArea } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useAppScope } from '../../../core/app_scope';
 import { errorText } from '../../../core/error_text';
 import type { OrderHistoryRecord } from '../../../core/models/order';
@@ -27,6 +27,7 @@ import {
 } from './online_order_parts';
 import { OrderHistoryDetailPage } from './order_history_detail_page';
 import { LoadMoreFooter } from '../load_more_footer';
+import { fullPageOf, usePagedList } from '../use_paged_list';
 
 export const orderHistoryPageSize = 20;
 const pageGrey = '#F4F4F4';
@@ -55,72 +56,23 @@ function OrderHistoryList() {
   const context = useScreenContext();
   const showSnackBar = useSnackBar();
   const mounted = useRef(false);
-  const [orders, setOrders] = useState<readonly OrderHistoryRecord[]>([]);
-  // The first page is on its way from the first render on.
-  const [loading, setLoading] = useState(true);
-  const [hasMore, setHasMore] = useState(true);
-  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
-  const ordersRef = useRef<readonly OrderHistoryRecord[]>([]);
-  const loadingRef = useRef(false);
-  const generation = useRef(0);
-  const cancelling = useRef(new Set<string>());
-
-  async function load(reset = false): Promise<void> {
-    if (!mounted.current || !controller.isLoggedIn) return;
-    if (loadingRef.current && !reset) return;
-    if (reset) {
-      generation.current++;
-      ordersRef.current = [];
-      setOrders([]);
-      setHasMore(true);
-    }
-    const current = generation.current;
-    const isCurrent = () => mounted.current && generation.current === current;
-    loadingRef.current = true;
-    setLoading(true);
-    setFailure(null);
-    try {
-      const page = await controller.fetchOrderHistory(ordersRef.current.length);
-      if (!isCurrent()) return;
-      ordersRef.current = [...ordersRef.current, ...page];
-      setOrders(ordersRef.current);
-      setHasMore(page.length === orderHistoryPageSize);
-    } catch (error) {
-      if (isCurrent()) setFailure({ error });
-    } finally {
-      if (isCurrent()) {
-        loadingRef.current = false;
-        setLoading(false);
-      }
-    }
-  }
-  const reload = () => load(true);
-  const latestReload = useRef(reload);
-  useEffect(() => {
-    latestReload.current = reload;
-  });
-
   useEffect(() => {
     mounted.current = true;
-    const generations = generation;
-    void latestReload.current();
-    const unsubscribe = currentPlatform().lifecycle.resumed.subscribe(() => void latestReload.current());
     return () => {
       mounted.current = false;
-      generations.current++;
-      loadingRef.current = false;
-      unsubscribe();
     };
   }, []);
-
-  // A push received in the foreground may be about an order: read the list again.
-  const eventCount = controller.notificationEventCount;
-  const seenEventCount = useRef(eventCount);
-  useEffect(() => {
-    if (seenEventCount.current === eventCount) return;
-    seenEventCount.current = eventCount;
-    if (controller.isLoggedIn) void latestReload.current();
-  }, [controller, eventCount]);
+  const cancelling = useRef(new Set<string>());
+  const list = usePagedList({
+    fetchPage: (start) => controller.fetchOrderHistory(start),
+    hasMoreAfter: fullPageOf(orderHistoryPageSize),
+    active: controller.isLoggedIn,
+    // A push received in the foreground may be about an order: read the list again.
+    resetKey: controller.notificationEventCount,
+    reloadOn: currentPlatform().lifecycle.resumed,
+    loadingFromFirstRender: true,
+  });
+  const { rows: orders, loading, hasMore, failure, reload } = list;
 
   async function cancel(record: OrderHistoryRecord) {
     if (cancelling.current.has(record.orderId)) return;
@@ -195,7 +147,7 @@ function OrderHistoryList() {
           hasMore={hasMore}
           loading={loading}
           failed={failure !== null}
-          onLoad={() => void load()}
+          onLoad={() => void list.loadMore()}
           color={orderGreen}
         />
       </PullToRefresh>
