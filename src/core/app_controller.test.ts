@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CuplarkApiException } from '../data/api/cuplark_api_exception';
 import { MemoryEncryptedStore } from '../platform/secure_storage/memory_store';
 import {
@@ -247,13 +247,14 @@ describe('session', () => {
     store = new MemoryEncryptedStore(storedSession);
     const app = controller();
     await app.initialize();
-    let release!: () => void;
+    let release: (() => void) | undefined;
     backend.handlers.getHasUnreadNotification = () =>
       new Promise((resolve) => (release = () => resolve({ has_unread_notification: 9 })));
     const late = app.refreshUnreadNotificationCount();
-    await new Promise((r) => setTimeout(r, 0));
+    // The count's call has reached the backend.
+    await vi.waitFor(() => expect(release).toBeDefined());
     await app.logout();
-    release();
+    release!();
     await late;
     expect(app.unreadNotificationCount).toBe(0);
     expect(backend.calls.find((c) => c.code === 'logoutRecord')!.body).toMatchObject({
