@@ -1,10 +1,16 @@
+import { afterAppInteractive } from '../core/startup_mark';
 import type { CuplarkApiClient } from './api/cuplark_api_client';
-import { CardRepository } from './repository/card';
+import { cardMethods } from './area_methods/card';
+import { mallMethods } from './area_methods/mall';
+import { posMethods } from './area_methods/pos';
+import { vouchersMethods } from './area_methods/vouchers';
+import { defineLazyArea } from './lazy_area';
+import type { CardRepository } from './repository/card';
 import { ConfigStoresRepository } from './repository/config_stores';
-import { MallRepository } from './repository/mall';
+import type { MallRepository } from './repository/mall';
 import { MemberRepository } from './repository/member';
-import { PosRepository } from './repository/pos';
-import { VouchersRepository } from './repository/vouchers';
+import type { PosRepository } from './repository/pos';
+import type { VouchersRepository } from './repository/vouchers';
 
 /** One method per backend operation; the methods are written by area in ./repository/. No state, no cache. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
@@ -22,15 +28,8 @@ export interface CuplarkRepository
     VouchersRepository,
     MallRepository {}
 
-const areas = [
-  MemberRepository,
-  CardRepository,
-  ConfigStoresRepository,
-  PosRepository,
-  VouchersRepository,
-  MallRepository,
-];
-for (const area of areas) {
+// The areas the start-up calls come with the class.
+for (const area of [MemberRepository, ConfigStoresRepository]) {
   for (const name of Object.getOwnPropertyNames(area.prototype)) {
     if (name === 'constructor') continue;
     if (Object.prototype.hasOwnProperty.call(CuplarkRepository.prototype, name)) {
@@ -43,3 +42,39 @@ for (const area of areas) {
     );
   }
 }
+
+// The others load on their first call, their code out of the first load. Every method of theirs is
+// async, so a caller cannot tell.
+const lazyAreas = [
+  defineLazyArea(
+    CuplarkRepository.prototype,
+    cardMethods,
+    async () => (await import('./repository/card')).CardRepository,
+  ),
+  defineLazyArea(
+    CuplarkRepository.prototype,
+    posMethods,
+    async () => (await import('./repository/pos')).PosRepository,
+  ),
+  defineLazyArea(
+    CuplarkRepository.prototype,
+    vouchersMethods,
+    async () => (await import('./repository/vouchers')).VouchersRepository,
+  ),
+  defineLazyArea(
+    CuplarkRepository.prototype,
+    mallMethods,
+    async () => (await import('./repository/mall')).MallRepository,
+  ),
+];
+
+/** Loads every area that loads on first call; rejects when one cannot be loaded. */
+export async function loadRepositoryAreas(): Promise<void> {
+  await Promise.all(lazyAreas.map((area) => area.load()));
+}
+
+// Loaded in the background once the home tab is up, so a page's first call does not wait for code.
+// A failure here is left to that call, which loads again and rejects if it still cannot.
+void afterAppInteractive()
+  .then(loadRepositoryAreas)
+  .catch(() => undefined);

@@ -1,0 +1,21 @@
+import type { MallRepository } from '../repository/mall';
+
+/** The methods of MallRepository, by name only: the entry knows them without loading the area's code. */
+export const mallMethods = [
+  'fetchVoucherProducts',
+  'fetchVoucherProductDetail',
+  'fetchVoucherPurchaseAvailability',
+  'buyVoucher',
+  'fetchVoucherPurchaseOrders',
+  'fetchVoucherPurchaseOrderDetail',
+  'fetchVoucherPurchasePaymentUrl',
+  'cancelVoucherPurchaseOrder',
+  'fetchOutsideVoucherProducts',
+  'fetchOutsideVoucherProductDetail',
+  'buyOutsideVoucher',
+  'fetchUsableOutsideVouchers',
+  'setOutsideVoucherHidden',
+  'fetchOutsideVoucherRedeemUrl',
+  'fetchOutsideVoucherRedeemStoreCodes',
+  'redeemOutsideVoucher',
+] as const satisfies readonly (keyof MallRepository)[];

@@ -1,0 +1,26 @@
+import type { VouchersRepository } from '../repository/vouchers';
+
+/** The methods of VouchersRepository, by name only: the entry knows them without loading the area's code. */
+export const vouchersMethods = [
+  'fetchCouponCounts',
+  'fetchAvailableCoupons',
+  'fetchHiddenCoupons',
+  'toggleCouponHidden',
+  'fetchAvailableVouchers',
+  'fetchTransferableVouchers',
+  'fetchVoucherCollection',
+  'fetchVoucherDetail',
+  'generateVoucherCode',
+  'fetchCouponCampaigns',
+  'fetchCouponCampaignDetail',
+  'fetchCouponEligibleStores',
+  'claimCouponCampaign',
+  'fetchTransferRecipients',
+  'transferCoupon',
+  'transferCoupons',
+  'transferVouchers',
+  'fetchCouponTransferHistory',
+  'fetchVoucherTransferHistory',
+  'fetchVoucherDiscontinuationInformation',
+  'acceptVoucherDiscontinuation',
+] as const satisfies readonly (keyof VouchersRepository)[];
