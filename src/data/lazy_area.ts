@@ -1,3 +1,10 @@
+/** `true` when `Names` holds every member of `Area` but its `client`; `never` (a compile error) otherwise. */
+export type ListsEveryMethod<Area, Names extends readonly PropertyKey[]> = [
+  Exclude<keyof Area, 'client' | Names[number]>,
+] extends [never]
+  ? true
+  : never;
+
 type Method = (this: unknown, ...args: unknown[]) => unknown;
 
 /** A class's methods whose code loads on first use: each name stands on `target` before the code is there. */

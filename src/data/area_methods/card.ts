@@ -1,3 +1,4 @@
+import type { ListsEveryMethod } from '../lazy_area';
 import type { CardRepository } from '../repository/card';
 
 /** The methods of CardRepository, by name only: the entry knows them without loading the area's code. */
@@ -38,3 +39,6 @@ export const cardMethods = [
   'fetchPointTransferRecipients',
   'scanQuestionTicket',
 ] as const satisfies readonly (keyof CardRepository)[];
+
+/** Does not compile while a method of the class is left out of the list. */
+export const cardMethodsListed: ListsEveryMethod<CardRepository, typeof cardMethods> = true;

@@ -1,3 +1,4 @@
+import type { ListsEveryMethod } from '../lazy_area';
 import type { MallRepository } from '../repository/mall';
 
 /** The methods of MallRepository, by name only: the entry knows them without loading the area's code. */
@@ -19,3 +20,6 @@ export const mallMethods = [
   'fetchOutsideVoucherRedeemStoreCodes',
   'redeemOutsideVoucher',
 ] as const satisfies readonly (keyof MallRepository)[];
+
+/** Does not compile while a method of the class is left out of the list. */
+export const mallMethodsListed: ListsEveryMethod<MallRepository, typeof mallMethods> = true;

@@ -1,3 +1,4 @@
+import type { ListsEveryMethod } from '../lazy_area';
 import type { VouchersRepository } from '../repository/vouchers';
 
 /** The methods of VouchersRepository, by name only: the entry knows them without loading the area's code. */
@@ -24,3 +25,6 @@ export const vouchersMethods = [
   'fetchVoucherDiscontinuationInformation',
   'acceptVoucherDiscontinuation',
 ] as const satisfies readonly (keyof VouchersRepository)[];
+
+/** Does not compile while a method of the class is left out of the list. */
+export const vouchersMethodsListed: ListsEveryMethod<VouchersRepository, typeof vouchersMethods> = true;
