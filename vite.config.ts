@@ -27,13 +27,16 @@ export default defineConfig(({ mode }) => ({
     preconnectBackend(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_API_ENDPOINT_URL ?? '', appEntry),
     lazyMuiNumberFormat(),
     react(),
-    // The end-to-end build always starts on the fake platform, a chunk of its own.
-    // A returning member's start always loads the shell and its home tab (and the e2e build its fake
-    // platform): fetched with the entry instead of after it has run.
+    // A returning member's start always loads the shell and its home tab, and its platform's
+    // implementations (the e2e build's fakes, the production build's Android ones): fetched with the
+    // entry instead of after it has run.
     eagerStartupCompile(appEntry, [
       resolve(import.meta.dirname, 'src/features/shell/main_shell.tsx'),
       resolve(import.meta.dirname, 'src/features/home/home_page.tsx'),
-      ...(mode === 'e2e' ? [resolve(import.meta.dirname, 'src/platform/fake/fake_platform.ts')] : []),
+      resolve(
+        import.meta.dirname,
+        mode === 'e2e' ? 'src/platform/fake/fake_platform.ts' : 'src/platform/native_platform.ts',
+      ),
     ]),
   ],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
