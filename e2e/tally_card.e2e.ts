@@ -24,6 +24,8 @@ test('the overview shows the default card of two, with its figures, and recovers
     ],
   });
   await enterApp(page);
+  // The shell reads the cards once for its points; the fault is for the page's own read.
+  await expect.poll(async () => (await backend.bodies('getTallyCardListV2')).length).toBe(1);
   await backend.fault('getTallyCardListV2', { kind: 'error', message: '系統忙碌，請稍後再試', code: 9001 });
   await page.getByRole('button', { name: /我的沛卡/ }).click();
   await expect(page.getByText('沛卡資料載入失敗')).toBeVisible();
