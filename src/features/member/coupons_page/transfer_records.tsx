@@ -22,6 +22,7 @@ import { showChoiceDialog } from '../member_dialogs';
 import { PageBar } from '../../../widgets/page_bar';
 import { accentGreen, couponGreen, TicketThumbnail, VoucherLoadError } from './shared';
 import { LoadMoreFooter } from '../load_more_footer';
+import { fullPageOf, usePagedList } from '../use_paged_list';
 
 const pageLength = 10;
 
@@ -33,25 +34,14 @@ export function transferHistoryMode(mode: number): { kind: VoucherKind; sent: bo
   };
 }
 
-interface ListState {
-  readonly rows: readonly VoucherTransferRecord[];
-  readonly isLoading: boolean;
-  readonly hasMore: boolean;
-  readonly error: unknown;
+/** What the received history knows of blocked givers, for the member it was read for. */
+interface Marks {
   readonly blockingIds: ReadonlySet<string>;
   readonly blockedIds: ReadonlySet<string>;
   readonly blockedListLoaded: boolean;
 }
 
-const fresh: ListState = {
-  rows: [],
-  isLoading: false,
-  hasMore: true,
-  error: null,
-  blockingIds: new Set(),
-  blockedIds: new Set(),
-  blockedListLoaded: false,
-};
+const noMarks: Marks = { blockingIds: new Set(), blockedIds: new Set(), blockedListLoaded: false };
 
 const giverName = (r: VoucherTransferRecord) => r.sourceUserName || r.sourceUserId || '會員';
 
@@ -59,11 +49,9 @@ function TransferHistoryList({ kind, sent }: { kind: VoucherKind; sent: boolean 
   const controller = useAppScope();
   const context = useScreenContext();
   const showSnackBar = useSnackBar();
-  const [view, setView] = useState<ListState>(fresh);
-  const state = useRef<ListState>(fresh);
-  const generation = useRef(0);
+  const [view, setView] = useState<Marks>(noMarks);
+  const marks = useRef<Marks>(noMarks);
   const memberGeneration = useRef(0);
-  const member = useRef<{ loggedIn: boolean; id: string | null } | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -71,54 +59,39 @@ function TransferHistoryList({ kind, sent }: { kind: VoucherKind; sent: boolean 
       mounted.current = false;
     };
   }, []);
-  const commit = useCallback((next: Partial<ListState>) => {
-    state.current = { ...state.current, ...next };
-    setView(state.current);
+  const commit = useCallback((next: Partial<Marks>) => {
+    marks.current = { ...marks.current, ...next };
+    setView(marks.current);
   }, []);
-
-  const load = useCallback(
-    async (reset = false) => {
-      if (!mounted.current || member.current?.loggedIn !== true) return;
-      if (state.current.isLoading && !reset) return;
-      if (reset) generation.current++;
-      const mine = generation.current;
-      const current = () => mounted.current && generation.current === mine;
-      commit({ ...(reset ? { rows: [], hasMore: true } : {}), isLoading: true, error: null });
-      try {
-        const start = state.current.rows.length;
-        const page = await (kind === VoucherKind.coupon
-          ? controller.fetchCouponTransferHistory(sent, start)
-          : controller.fetchVoucherTransferHistory(sent, start));
-        if (!current()) return;
-        if (!sent) {
-          try {
-            const blocked = await controller.fetchBlockedMembers();
-            if (!current()) return;
-            commit({ blockedListLoaded: true, blockedIds: new Set(blocked.map((b) => b.userId)) });
-          } catch {
-            if (!current()) return;
-          }
-        }
-        commit({ rows: [...state.current.rows, ...page], hasMore: page.length === pageLength });
-      } catch (failure) {
-        if (current()) commit({ error: failure });
-      }
-      if (current()) commit({ isLoading: false });
-    },
-    [controller, kind, sent, commit],
-  );
 
   const loggedIn = controller.isLoggedIn;
   const userId = controller.sessionUserId;
+  const member = JSON.stringify([loggedIn, userId]);
+  const list = usePagedList({
+    fetchPage: async (start, isCurrent) => {
+      const page = await (kind === VoucherKind.coupon
+        ? controller.fetchCouponTransferHistory(sent, start)
+        : controller.fetchVoucherTransferHistory(sent, start));
+      if (!sent && isCurrent()) {
+        try {
+          const blocked = await controller.fetchBlockedMembers();
+          if (isCurrent())
+            commit({ blockedListLoaded: true, blockedIds: new Set(blocked.map((b) => b.userId)) });
+        } catch {
+          // Without the block list, each entry's own mark decides.
+        }
+      }
+      return page;
+    },
+    hasMoreAfter: fullPageOf(pageLength),
+    active: loggedIn,
+    resetKey: member,
+  });
+  // Another member, or none, starts without the marks of the one before.
   useEffect(() => {
-    const before = member.current;
-    if (before !== null && before.loggedIn === loggedIn && before.id === userId) return;
-    member.current = { loggedIn, id: userId };
-    generation.current++;
     memberGeneration.current++;
-    commit(fresh);
-    if (loggedIn) void load();
-  }, [loggedIn, userId, load, commit]);
+    commit(noMarks);
+  }, [member, commit]);
 
   async function block(record: VoucherTransferRecord) {
     const mine = memberGeneration.current;
@@ -130,18 +103,18 @@ function TransferHistoryList({ kind, sent }: { kind: VoucherKind; sent: boolean 
     });
     if (!yes || !same()) return;
     const id = record.sourceUserId;
-    if (state.current.blockingIds.has(id)) return;
-    commit({ blockingIds: new Set([...state.current.blockingIds, id]) });
+    if (marks.current.blockingIds.has(id)) return;
+    commit({ blockingIds: new Set([...marks.current.blockingIds, id]) });
     try {
       await controller.addBlockedMember(id, kind);
       if (!same()) return;
-      commit({ blockedIds: new Set([...state.current.blockedIds, id]) });
+      commit({ blockedIds: new Set([...marks.current.blockedIds, id]) });
       showSnackBar('已加入封鎖名單');
     } catch (failure) {
       if (same()) showSnackBar(`加入封鎖名單失敗：${errorText(failure)}`);
     } finally {
       if (same()) {
-        const blocking = new Set(state.current.blockingIds);
+        const blocking = new Set(marks.current.blockingIds);
         blocking.delete(id);
         commit({ blockingIds: blocking });
       }
@@ -152,21 +125,22 @@ function TransferHistoryList({ kind, sent }: { kind: VoucherKind; sent: boolean 
     view.blockedIds.has(r.sourceUserId) || (!view.blockedListLoaded && r.isBlacklisted);
 
   if (!loggedIn) return <EmptyState title="請先登入會員" message="登入後查看轉贈與收到紀錄" />;
-  const { rows, isLoading, hasMore, error } = view;
+  const { rows, loading, hasMore, failure } = list;
   if (rows.length === 0) {
-    if (isLoading)
+    if (loading)
       return (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="載入中" />
         </Box>
       );
-    if (error !== null) return <VoucherLoadError error={error} onRetry={() => void load(true)} />;
+    if (failure !== null)
+      return <VoucherLoadError error={failure.error} onRetry={() => void list.reload()} />;
     return (
       <EmptyState
         title={sent ? '尚無轉出紀錄' : '尚無收到紀錄'}
         message={kind === VoucherKind.coupon ? '優惠券轉贈紀錄會顯示在這裡' : '商品券轉贈紀錄會顯示在這裡'}
         button={
-          <Button variant="outlined" onClick={() => void load(true)}>
+          <Button variant="outlined" onClick={() => void list.reload()}>
             重新整理
           </Button>
         }
@@ -174,7 +148,7 @@ function TransferHistoryList({ kind, sent }: { kind: VoucherKind; sent: boolean 
     );
   }
   return (
-    <PullToRefresh onRefresh={() => load(true)} sx={{ flex: 1, minHeight: 0 }}>
+    <PullToRefresh onRefresh={list.reload} sx={{ flex: 1, minHeight: 0 }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', p: 1.5 }}>
         {rows.map((record, index) => (
           <TransferCard
@@ -190,9 +164,9 @@ function TransferHistoryList({ kind, sent }: { kind: VoucherKind; sent: boolean 
       </Box>
       <LoadMoreFooter
         hasMore={hasMore}
-        loading={isLoading}
-        failed={error !== null}
-        onLoad={() => void load()}
+        loading={loading}
+        failed={failure !== null}
+        onLoad={() => void list.loadMore()}
       />
     </PullToRefresh>
   );

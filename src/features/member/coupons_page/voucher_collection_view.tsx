@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useAppScope } from '../../../core/app_scope';
 import { VoucherCollection, type Voucher } from '../../../core/models/vouchers';
 import { EmptyState } from '../../../widgets/empty_state';
@@ -9,6 +9,7 @@ import { LoginGate } from '../login_page';
 import { VoucherLoadError } from './shared';
 import { VoucherList } from './voucher_list';
 import { LoadMoreFooter } from '../load_more_footer';
+import { fullPageOf, usePagedList } from '../use_paged_list';
 
 const pageLength = 10;
 // A whole list stops asking here, so a backend that never sends a short page cannot loop.
@@ -16,15 +17,6 @@ const wholeListStartLimit = 1000;
 
 const isWholeList = (collection: VoucherCollection) =>
   collection === VoucherCollection.availableVouchers || collection === VoucherCollection.outsideVouchers;
-
-interface ViewState {
-  readonly rows: readonly Voucher[];
-  readonly isLoading: boolean;
-  readonly hasMore: boolean;
-  readonly error: unknown;
-}
-
-const fresh: ViewState = { rows: [], isLoading: false, hasMore: true, error: null };
 
 export interface VoucherCollectionViewProps {
   readonly collection: VoucherCollection;
@@ -36,78 +28,41 @@ export interface VoucherCollectionViewProps {
 export function VoucherCollectionView({ collection, emptyView }: VoucherCollectionViewProps) {
   const controller = useAppScope();
   const whole = isWholeList(collection);
-  const [view, setView] = useState<ViewState>(fresh);
   const [nearFirst, setNearFirst] = useState(true);
-  // The truth for the running load; `view` mirrors it for drawing.
-  const state = useRef<ViewState>(fresh);
-  const generation = useRef(0);
-  const bound = useRef<{ member: string | null; collection: VoucherCollection } | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const commit = useCallback((next: Partial<ViewState>) => {
-    state.current = { ...state.current, ...next };
-    setView(state.current);
-  }, []);
-
-  const load = useCallback(
-    async (reset = false) => {
-      if (state.current.isLoading) return;
-      const mine = generation.current;
-      const current = () => mounted.current && generation.current === mine;
-      commit({ ...(reset ? { rows: [], hasMore: true } : {}), isLoading: true, error: null });
-      try {
-        const collected: Voucher[] = [];
-        let start = whole ? 0 : state.current.rows.length;
-        for (;;) {
-          const page = await controller.fetchVoucherCollection(collection, start);
-          if (!current()) return;
-          collected.push(...page);
-          if (!whole || page.length < pageLength) break;
-          start += page.length;
-          if (start >= wholeListStartLimit) break;
-        }
-        commit(
-          whole
-            ? { rows: collected, hasMore: false, isLoading: false }
-            : {
-                rows: [...state.current.rows, ...collected],
-                hasMore: collected.length === pageLength,
-                isLoading: false,
-              },
-        );
-      } catch (failure) {
-        if (current()) commit({ error: failure, isLoading: false });
-      }
-    },
-    [controller, collection, whole, commit],
-  );
-
   const userId = controller.isLoggedIn ? controller.sessionUserId : null;
-  useEffect(() => {
-    const before = bound.current;
-    if (before !== null && before.member === userId && before.collection === collection) return;
-    bound.current = { member: userId, collection };
-    generation.current++;
-    commit(fresh);
-    if (userId !== null) void load();
-  }, [userId, collection, load, commit]);
+  const view = usePagedList({
+    fetchPage: async (start, isCurrent) => {
+      if (!whole) return controller.fetchVoucherCollection(collection, start);
+      const collected: Voucher[] = [];
+      let from = 0;
+      for (;;) {
+        const page = await controller.fetchVoucherCollection(collection, from);
+        if (!isCurrent()) break;
+        collected.push(...page);
+        if (page.length < pageLength) break;
+        from += page.length;
+        if (from >= wholeListStartLimit) break;
+      }
+      return collected;
+    },
+    hasMoreAfter: whole ? () => false : fullPageOf(pageLength),
+    active: userId !== null,
+    resetKey: JSON.stringify([userId, collection.name]),
+    // A refresh pulled while a page is on its way waits for it, not replaces it.
+    reloadWhileLoading: 'ignore',
+  });
 
-  const reload = () => void load(true);
+  const reload = () => void view.reload();
   let body: ReactNode;
   if (view.rows.length === 0) {
-    if (view.isLoading)
+    if (view.loading)
       body = (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
           <CircularProgress aria-label="載入中" />
         </Box>
       );
-    else if (view.error !== null) body = <VoucherLoadError error={view.error} onRetry={() => void load()} />;
+    else if (view.failure !== null)
+      body = <VoucherLoadError error={view.failure.error} onRetry={() => void view.loadMore()} />;
     else
       body = emptyView ?? (
         <EmptyState
@@ -123,13 +78,13 @@ export function VoucherCollectionView({ collection, emptyView }: VoucherCollecti
   } else {
     const rows = whole ? sortedVouchers(view.rows, nearFirst) : view.rows;
     body = (
-      <PullToRefresh onRefresh={() => load(true)} sx={{ flex: 1, minHeight: 0 }}>
+      <PullToRefresh onRefresh={view.reload} sx={{ flex: 1, minHeight: 0 }}>
         <VoucherList vouchers={rows} usable={whole} hiddenTab={false} />
         <LoadMoreFooter
           hasMore={view.hasMore}
-          loading={view.isLoading}
-          failed={view.error !== null}
-          onLoad={() => void load()}
+          loading={view.loading}
+          failed={view.failure !== null}
+          onLoad={() => void view.loadMore()}
         />
       </PullToRefresh>
     );

@@ -3,7 +3,7 @@ import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import PaymentIcon from '@mui/icons-material/Payment';
 import { Box, Button, ButtonBase, CircularProgress, Paper, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppScope } from '../../../core/app_scope';
 import { errorText } from '../../../core/error_text';
 import type {
@@ -26,27 +26,14 @@ import { PageBar, PageFrame } from '../page_bar';
 import { PartnerPicture } from './outside_voucher_product_page';
 import { formatPurchaseDate, mallDarkGreen, mallGreen, VoucherShopError } from './shared';
 import { LoadMoreFooter } from '../load_more_footer';
+import { fullPageOf, usePagedList } from '../use_paged_list';
 
 const pageLength = 10;
 const grey = '#6F6F6F';
 const sessionEndedMessage = '登入已失效，請重新登入';
 const unopenableMessage = '無法開啟 LINE Pay 付款頁面';
 
-interface HistoryState {
-  readonly orders: readonly VoucherPurchaseOrder[];
-  readonly loading: boolean;
-  readonly hasMore: boolean;
-  readonly error: unknown;
-  readonly openingPayment: ReadonlySet<string>;
-}
-
-const fresh: HistoryState = {
-  orders: [],
-  loading: false,
-  hasMore: true,
-  error: null,
-  openingPayment: new Set(),
-};
+const noneOpening: ReadonlySet<string> = new Set();
 
 const tonal = {
   bgcolor: '#E6F3D6',
@@ -60,11 +47,6 @@ export function VoucherPurchaseHistoryPage() {
   const controller = useAppScope();
   const navigator = useNavigator();
   const showSnackBar = useSnackBar();
-  const [view, setView] = useState<HistoryState>(fresh);
-  // The truth for loads in flight; `view` mirrors it for drawing.
-  const state = useRef<HistoryState>(fresh);
-  const generation = useRef(0);
-  const seen = useRef<{ loggedIn: boolean; userId: string | null } | null>(null);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -73,43 +55,27 @@ export function VoucherPurchaseHistoryPage() {
     };
   }, []);
 
-  const commit = useCallback((next: Partial<HistoryState>) => {
-    state.current = { ...state.current, ...next };
-    setView(state.current);
-  }, []);
-
-  const load = useCallback(
-    async (reset = false) => {
-      if (!mounted.current || !controller.isLoggedIn) return;
-      if (state.current.loading && !reset) return;
-      if (reset) generation.current++;
-      const mine = generation.current;
-      const current = () => mounted.current && generation.current === mine;
-      commit({ ...(reset ? { orders: [], hasMore: true } : {}), loading: true, error: null });
-      try {
-        const page = await controller.fetchVoucherPurchaseOrders(state.current.orders.length);
-        if (!current()) return;
-        commit({ orders: [...state.current.orders, ...page], hasMore: page.length === pageLength });
-      } catch (failure) {
-        if (current()) commit({ error: failure });
-      } finally {
-        if (current()) commit({ loading: false });
-      }
-    },
-    [controller, commit],
-  );
-  const reload = useCallback(() => load(true), [load]);
-
   const loggedIn = controller.isLoggedIn;
   const userId = controller.sessionUserId;
-  useEffect(() => {
-    const before = seen.current;
-    if (before !== null && before.loggedIn === loggedIn && before.userId === userId) return;
-    seen.current = { loggedIn, userId };
-    generation.current++;
-    commit(fresh);
-    if (loggedIn) void load();
-  }, [loggedIn, userId, load, commit]);
+  const member = JSON.stringify([loggedIn, userId]);
+  const view = usePagedList({
+    fetchPage: (start) => controller.fetchVoucherPurchaseOrders(start),
+    hasMoreAfter: fullPageOf(pageLength),
+    active: loggedIn,
+    resetKey: member,
+  });
+  const { reload } = view;
+
+  // Orders whose payment address is on its way, for the member they were asked for (another starts
+  // with none); the ref is the truth for a double tap.
+  const [openingShown, setOpeningShown] = useState({ member, ids: noneOpening });
+  const opening = useRef(openingShown);
+  const openingNow = () => (opening.current.member === member ? opening.current.ids : noneOpening);
+  const markOpening = (ids: ReadonlySet<string>) => {
+    opening.current = { member, ids };
+    setOpeningShown(opening.current);
+  };
+  const openingPayment = openingShown.member === member ? openingShown.ids : noneOpening;
 
   async function openDetail(order: VoucherPurchaseOrder) {
     await pushPage(navigator, <VoucherPurchaseOrderDetailPage order={order} />);
@@ -118,10 +84,9 @@ export function VoucherPurchaseHistoryPage() {
 
   async function continuePayment(order: VoucherPurchaseOrder) {
     const id = order.orderId;
-    if (state.current.openingPayment.has(id)) return;
-    const mine = generation.current;
-    const current = () => mounted.current && generation.current === mine;
-    commit({ openingPayment: new Set([...state.current.openingPayment, id]) });
+    if (openingNow().has(id)) return;
+    const current = view.capture();
+    markOpening(new Set([...openingNow(), id]));
     const session = captureSession(controller);
     try {
       const address = await controller.fetchVoucherPurchasePaymentUrl(id);
@@ -134,9 +99,9 @@ export function VoucherPurchaseHistoryPage() {
       if (current()) showSnackBar(`開啟付款失敗：${errorText(failure, unopenableMessage)}`);
     } finally {
       if (current()) {
-        const left = new Set(state.current.openingPayment);
+        const left = new Set(openingNow());
         left.delete(id);
-        commit({ openingPayment: left });
+        markOpening(left);
       }
     }
   }
@@ -144,11 +109,11 @@ export function VoucherPurchaseHistoryPage() {
   let body: ReactNode;
   if (!loggedIn) {
     body = <EmptyState title="請先登入會員" message="登入後查看購買紀錄" />;
-  } else if (view.orders.length === 0 && view.loading) {
+  } else if (view.rows.length === 0 && view.loading) {
     body = <LoadingView />;
-  } else if (view.orders.length === 0 && view.error !== null) {
-    body = <VoucherShopError error={view.error} onRetry={() => void reload()} />;
-  } else if (view.orders.length === 0) {
+  } else if (view.rows.length === 0 && view.failure !== null) {
+    body = <VoucherShopError error={view.failure.error} onRetry={() => void reload()} />;
+  } else if (view.rows.length === 0) {
     body = (
       <EmptyState
         title="尚無購買紀錄"
@@ -164,11 +129,11 @@ export function VoucherPurchaseHistoryPage() {
     body = (
       <PullToRefresh onRefresh={reload} data-testid="purchase-history">
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-          {view.orders.map((order) => (
+          {view.rows.map((order) => (
             <OrderCard
               key={order.orderId}
               order={order}
-              opening={view.openingPayment.has(order.orderId)}
+              opening={openingPayment.has(order.orderId)}
               onOpen={() => void openDetail(order)}
               onContinuePayment={() => void continuePayment(order)}
             />
@@ -177,8 +142,8 @@ export function VoucherPurchaseHistoryPage() {
         <LoadMoreFooter
           hasMore={view.hasMore}
           loading={view.loading}
-          failed={view.error !== null}
-          onLoad={() => void load()}
+          failed={view.failure !== null}
+          onLoad={() => void view.loadMore()}
         />
       </PullToRefresh>
     );
