@@ -29,7 +29,7 @@ import {
   notificationTabs,
   scanForUnread,
 } from './notification_rules';
-import { LoadMoreFooter } from './load_more_footer';
+import { EmptyPagedList, LoadMoreFooter } from './load_more_footer';
 import { fullPageOf, usePagedList } from './use_paged_list';
 
 const brandGreen = '#7AC232';
@@ -159,7 +159,7 @@ function NotificationList({ type, onChanged }: { type: number; onChanged: (type:
     active: controller.isLoggedIn,
     loadingFromFirstRender: true,
   });
-  const { rows: items, loading, hasMore, failure } = list;
+  const { rows: items, loading, failure } = list;
 
   async function reload(): Promise<void> {
     void onChanged(type);
@@ -212,15 +212,7 @@ function NotificationList({ type, onChanged }: { type: number; onChanged: (type:
     if (loading) return <LoadingView />;
     if (failure) return <ServiceLoadError error={failure.error} onRetry={() => void reload()} />;
     return (
-      <EmptyState
-        title="目前沒有通知"
-        message="新訊息會顯示在這裡"
-        button={
-          <Button variant="outlined" onClick={() => void reload()}>
-            重新整理
-          </Button>
-        }
-      />
+      <EmptyPagedList title="目前沒有通知" message="新訊息會顯示在這裡" onRefresh={() => void reload()} />
     );
   }
 
@@ -248,13 +240,7 @@ function NotificationList({ type, onChanged }: { type: number; onChanged: (type:
               </li>
             ))}
           </Box>
-          <LoadMoreFooter
-            hasMore={hasMore}
-            loading={loading}
-            failed={failure !== null}
-            onLoad={() => void list.loadMore()}
-            color={brandGreen}
-          />
+          <LoadMoreFooter list={list} color={brandGreen} />
         </PullToRefresh>
       </Box>
     </>

@@ -1,14 +1,5 @@
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Menu,
-  MenuItem,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, CircularProgress, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppScope } from '../../../core/app_scope';
 import { formatDisplayDate } from '../../../core/display_date';
@@ -21,7 +12,7 @@ import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { showChoiceDialog } from '../member_dialogs';
 import { PageBar } from '../../../widgets/page_bar';
 import { accentGreen, couponGreen, TicketThumbnail, VoucherLoadError } from './shared';
-import { LoadMoreFooter } from '../load_more_footer';
+import { EmptyPagedList, LoadMoreFooter } from '../load_more_footer';
 import { fullPageOf, usePagedList } from '../use_paged_list';
 
 const pageLength = 10;
@@ -125,7 +116,7 @@ function TransferHistoryList({ kind, sent }: { kind: VoucherKind; sent: boolean 
     view.blockedIds.has(r.sourceUserId) || (!view.blockedListLoaded && r.isBlacklisted);
 
   if (!loggedIn) return <EmptyState title="請先登入會員" message="登入後查看轉贈與收到紀錄" />;
-  const { rows, loading, hasMore, failure } = list;
+  const { rows, loading, failure } = list;
   if (rows.length === 0) {
     if (loading)
       return (
@@ -136,14 +127,10 @@ function TransferHistoryList({ kind, sent }: { kind: VoucherKind; sent: boolean 
     if (failure !== null)
       return <VoucherLoadError error={failure.error} onRetry={() => void list.reload()} />;
     return (
-      <EmptyState
+      <EmptyPagedList
         title={sent ? '尚無轉出紀錄' : '尚無收到紀錄'}
         message={kind === VoucherKind.coupon ? '優惠券轉贈紀錄會顯示在這裡' : '商品券轉贈紀錄會顯示在這裡'}
-        button={
-          <Button variant="outlined" onClick={() => void list.reload()}>
-            重新整理
-          </Button>
-        }
+        onRefresh={() => void list.reload()}
       />
     );
   }
@@ -162,12 +149,7 @@ function TransferHistoryList({ kind, sent }: { kind: VoucherKind; sent: boolean 
           />
         ))}
       </Box>
-      <LoadMoreFooter
-        hasMore={hasMore}
-        loading={loading}
-        failed={failure !== null}
-        onLoad={() => void list.loadMore()}
-      />
+      <LoadMoreFooter list={list} />
     </PullToRefresh>
   );
 }

@@ -1,14 +1,13 @@
-import { Box, Button, CircularProgress } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useAppScope } from '../../../core/app_scope';
 import { VoucherCollection, type Voucher } from '../../../core/models/vouchers';
-import { EmptyState } from '../../../widgets/empty_state';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { sortedVouchers, VoucherSortSelector } from '../../../widgets/voucher_list_row';
 import { LoginGate } from '../login_page';
 import { VoucherLoadError } from './shared';
 import { VoucherList } from './voucher_list';
-import { LoadMoreFooter } from '../load_more_footer';
+import { EmptyPagedList, LoadMoreFooter } from '../load_more_footer';
 import { fullPageOf, usePagedList } from '../use_paged_list';
 
 const pageLength = 10;
@@ -65,27 +64,14 @@ export function VoucherCollectionView({ collection, emptyView }: VoucherCollecti
       body = <VoucherLoadError error={view.failure.error} onRetry={() => void view.loadMore()} />;
     else
       body = emptyView ?? (
-        <EmptyState
-          title="尚無資料"
-          message={`目前沒有${collection.label}`}
-          button={
-            <Button variant="outlined" onClick={reload}>
-              重新整理
-            </Button>
-          }
-        />
+        <EmptyPagedList title="尚無資料" message={`目前沒有${collection.label}`} onRefresh={reload} />
       );
   } else {
     const rows = whole ? sortedVouchers(view.rows, nearFirst) : view.rows;
     body = (
       <PullToRefresh onRefresh={view.reload} sx={{ flex: 1, minHeight: 0 }}>
         <VoucherList vouchers={rows} usable={whole} hiddenTab={false} />
-        <LoadMoreFooter
-          hasMore={view.hasMore}
-          loading={view.loading}
-          failed={view.failure !== null}
-          onLoad={() => void view.loadMore()}
-        />
+        <LoadMoreFooter list={view} />
       </PullToRefresh>
     );
   }

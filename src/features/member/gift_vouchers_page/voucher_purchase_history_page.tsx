@@ -25,7 +25,7 @@ import { showChoiceDialog } from '../member_dialogs';
 import { PageBar, PageFrame } from '../page_bar';
 import { PartnerPicture } from './outside_voucher_product_page';
 import { formatPurchaseDate, mallDarkGreen, mallGreen, VoucherShopError } from './shared';
-import { LoadMoreFooter } from '../load_more_footer';
+import { EmptyPagedList, LoadMoreFooter } from '../load_more_footer';
 import { fullPageOf, usePagedList } from '../use_paged_list';
 
 const pageLength = 10;
@@ -115,14 +115,10 @@ export function VoucherPurchaseHistoryPage() {
     body = <VoucherShopError error={view.failure.error} onRetry={() => void reload()} />;
   } else if (view.rows.length === 0) {
     body = (
-      <EmptyState
+      <EmptyPagedList
         title="尚無購買紀錄"
         message="在行動商城購買的商品券會顯示在這裡"
-        button={
-          <Button variant="outlined" onClick={() => void reload()}>
-            重新整理
-          </Button>
-        }
+        onRefresh={() => void reload()}
       />
     );
   } else {
@@ -139,12 +135,7 @@ export function VoucherPurchaseHistoryPage() {
             />
           ))}
         </Box>
-        <LoadMoreFooter
-          hasMore={view.hasMore}
-          loading={view.loading}
-          failed={view.failure !== null}
-          onLoad={() => void view.loadMore()}
-        />
+        <LoadMoreFooter list={view} />
       </PullToRefresh>
     );
   }

@@ -26,7 +26,7 @@ import {
   pickUpText,
 } from './online_order_parts';
 import { OrderHistoryDetailPage } from './order_history_detail_page';
-import { LoadMoreFooter } from '../load_more_footer';
+import { EmptyPagedList, LoadMoreFooter } from '../load_more_footer';
 import { fullPageOf, usePagedList } from '../use_paged_list';
 
 export const orderHistoryPageSize = 20;
@@ -72,7 +72,7 @@ function OrderHistoryList() {
     reloadOn: currentPlatform().lifecycle.resumed,
     loadingFromFirstRender: true,
   });
-  const { rows: orders, loading, hasMore, failure, reload } = list;
+  const { rows: orders, loading, failure, reload } = list;
 
   async function cancel(record: OrderHistoryRecord) {
     if (cancelling.current.has(record.orderId)) return;
@@ -114,17 +114,7 @@ function OrderHistoryList() {
   if (orders.length === 0) {
     if (loading) return <LoadingView />;
     if (failure) return <ServiceLoadError error={failure.error} onRetry={() => void reload()} />;
-    return (
-      <EmptyState
-        title="尚無資料"
-        message="尚無線上訂購紀錄"
-        button={
-          <Button variant="outlined" onClick={() => void reload()}>
-            重新整理
-          </Button>
-        }
-      />
-    );
+    return <EmptyPagedList title="尚無資料" message="尚無線上訂購紀錄" onRefresh={() => void reload()} />;
   }
 
   return (
@@ -143,13 +133,7 @@ function OrderHistoryList() {
             </li>
           ))}
         </Box>
-        <LoadMoreFooter
-          hasMore={hasMore}
-          loading={loading}
-          failed={failure !== null}
-          onLoad={() => void list.loadMore()}
-          color={orderGreen}
-        />
+        <LoadMoreFooter list={list} color={orderGreen} />
       </PullToRefresh>
     </Box>
   );
