@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
-import { CuplarkApp } from './app/cuplark_app';
+import { CuplarkApp, startController } from './app/cuplark_app';
 import { platformRootServices } from './app/root_services';
+import { AppController } from './core/app_controller';
 import { RecoveredIntegrations } from './integrations/recovered_integrations';
 import { startPlatform } from './platform';
 
@@ -14,7 +15,11 @@ export async function main(): Promise<void> {
   await startPlatform();
   await RecoveredIntegrations.instance.initialize();
   await lockPortrait();
-  createRoot(document.getElementById('root')!).render(<CuplarkApp services={platformRootServices()} />);
+  const controller = AppController.fromEnvironment();
+  startController(controller);
+  createRoot(document.getElementById('root')!).render(
+    <CuplarkApp services={platformRootServices()} createController={() => controller} />,
+  );
 }
 
 void main();

@@ -56,6 +56,18 @@ function HomeSwitch() {
   );
 }
 
+const started = new WeakSet<AppController>();
+
+/**
+ * Starts the controller's start-up load once: the entry starts it before the first render, so the
+ * device store is read while the launch page renders; the root starts it for a controller it made.
+ */
+export function startController(controller: AppController): void {
+  if (started.has(controller)) return;
+  started.add(controller);
+  void controller.initialize().catch(() => undefined);
+}
+
 export function CuplarkApp({
   services,
   createController = () => AppController.fromEnvironment(),
@@ -65,12 +77,7 @@ export function CuplarkApp({
   createController?: () => AppController;
   syncBrowserHistory?: boolean;
 }) {
-  const [controller] = useState(() => {
-    const created = createController();
-    // Started before the first render: the device store is read while the launch page renders.
-    void created.initialize().catch(() => undefined);
-    return created;
-  });
+  const [controller] = useState(createController);
   const rootNavigator = useRef<NavigatorController | null>(null);
   const dispatcher = useRef<BackDispatcher | null>(null);
 
@@ -97,6 +104,7 @@ export function CuplarkApp({
       else nextFrame(open);
     };
 
+    startController(controller);
     // A failed load shows when the shell renders.
     MainShell.preload().catch(() => undefined);
     const subscriptions: Unsubscribe[] = [

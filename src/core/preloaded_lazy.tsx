@@ -1,4 +1,4 @@
-import { lazy, useState, type ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 
 /**
  * `React.lazy` that renders at once when its module has already arrived. A lazy component suspends
@@ -17,8 +17,8 @@ export function preloadedLazy<P extends object>(
     }));
   const Lazy = lazy(() => preload().then((component) => ({ default: component })));
   function PreloadedLazy(props: P) {
-    // Chosen once per instance: changing from the lazy to the loaded component would remount it.
-    const [Component] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    // React matches a lazy component with what it resolved to: the change keeps the instance.
+    const Component = loaded ?? Lazy;
     return <Component {...props} />;
   }
   return Object.assign(PreloadedLazy, { preload });

@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cardMethods } from './area_methods/card';
 import { mallMethods } from './area_methods/mall';
 import { posMethods } from './area_methods/pos';
 import { vouchersMethods } from './area_methods/vouchers';
 import { CuplarkApiClient } from './api/cuplark_api_client';
-import { CardRepository } from './repository/card';
 import { MallRepository } from './repository/mall';
 import { PosRepository } from './repository/pos';
 import { VouchersRepository } from './repository/vouchers';
 import { testApiConfig } from './repository/scripted_repository.fixture';
 
 const lazyAreas = [
-  { area: 'card', names: cardMethods, file: './repository/card', className: 'CardRepository' },
   { area: 'pos', names: posMethods, file: './repository/pos', className: 'PosRepository' },
   {
     area: 'vouchers',
@@ -22,7 +19,7 @@ const lazyAreas = [
   { area: 'mall', names: mallMethods, file: './repository/mall', className: 'MallRepository' },
 ] as const;
 
-const classes = { CardRepository, PosRepository, VouchersRepository, MallRepository };
+const classes = { PosRepository, VouchersRepository, MallRepository };
 
 function ownMethodNames(prototype: object): string[] {
   return Object.getOwnPropertyNames(prototype).filter((name) => name !== 'constructor');

@@ -1,11 +1,10 @@
 import { afterAppInteractive } from '../core/startup_mark';
 import type { CuplarkApiClient } from './api/cuplark_api_client';
-import { cardMethods } from './area_methods/card';
 import { mallMethods } from './area_methods/mall';
 import { posMethods } from './area_methods/pos';
 import { vouchersMethods } from './area_methods/vouchers';
 import { defineLazyArea } from './lazy_area';
-import type { CardRepository } from './repository/card';
+import { CardRepository } from './repository/card';
 import { ConfigStoresRepository } from './repository/config_stores';
 import type { MallRepository } from './repository/mall';
 import { MemberRepository } from './repository/member';
@@ -28,8 +27,9 @@ export interface CuplarkRepository
     VouchersRepository,
     MallRepository {}
 
-// The areas the start-up calls come with the class.
-for (const area of [MemberRepository, ConfigStoresRepository]) {
+// The areas the start-up calls come with the class, and the cards, which a signed-in member's shell
+// reads as soon as it shows, ahead of its notices.
+for (const area of [MemberRepository, ConfigStoresRepository, CardRepository]) {
   for (const name of Object.getOwnPropertyNames(area.prototype)) {
     if (name === 'constructor') continue;
     if (Object.prototype.hasOwnProperty.call(CuplarkRepository.prototype, name)) {
@@ -46,11 +46,6 @@ for (const area of [MemberRepository, ConfigStoresRepository]) {
 // The others load on their first call, their code out of the first load. Every method of theirs is
 // async, so a caller cannot tell.
 const lazyAreas = [
-  defineLazyArea(
-    CuplarkRepository.prototype,
-    cardMethods,
-    async () => (await import('./repository/card')).CardRepository,
-  ),
   defineLazyArea(
     CuplarkRepository.prototype,
     posMethods,
