@@ -12,7 +12,7 @@ import {
 } from '../core/controller_test_kit.fixture';
 import type { ScreenContext } from '../core/screen_context';
 import { CuplarkLinkNavigator } from './cuplark_link_navigator';
-import { CuplarkApp, type RootServices } from './cuplark_app';
+import { CuplarkApp, startController, type RootServices } from './cuplark_app';
 
 class FakeRootServices implements RootServices {
   readonly notificationOpenEvents = new EventEmitter<number>();
@@ -116,6 +116,21 @@ describe('home page', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '重試' }));
     expect(await screen.findByTestId('onboarding-page')).toBeInTheDocument();
+  });
+});
+
+describe('the start-up load', () => {
+  it('started by the entry before the first render, the root does not start it again', async () => {
+    store.fail('read', { key: 'onboarding_complete' });
+    const controller = controllerOver(backend, store, new FakeIntegrations());
+    startController(controller);
+    startController(controller);
+    // It may already have failed when the root's effects run: the root must not try again.
+    await vi.waitFor(() => expect(controller.publicDataError).toBe('無法讀取裝置資料，請稍後重試'));
+    render(<CuplarkApp services={services} createController={() => controller} syncBrowserHistory={false} />);
+    await frames();
+    expect(screen.getByText('無法讀取裝置資料，請稍後重試')).toBeInTheDocument();
+    expect(store.calls.filter((call) => call.operation === 'read')).toHaveLength(1);
   });
 });
 
