@@ -13,7 +13,7 @@ import { LocalBackend } from '../local_backend/server';
 import { coldStart, median, memberProfile, removeProfile, serve, type Sample } from './cold_start';
 
 const root = resolve(import.meta.dirname, '..');
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = Number(process.env.BENCH_RUNS ?? 7);
 const budgetRatio = 1.3;
 const budgetGzipKb = 200;
 
