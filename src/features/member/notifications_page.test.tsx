@@ -80,6 +80,14 @@ const listCalls = (type: number) =>
     .filter((c) => c.code === 'getNotification' && c.body.notification_type === type)
     .map((c) => [c.body.start, c.body.length]);
 
+/** A pull down far enough to refresh, started on something inside the list. */
+function pull(element: HTMLElement) {
+  fireEvent.touchStart(element, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(element, { touches: [{ clientY: 200 }] });
+  fireEvent.touchMove(element, { touches: [{ clientY: 300 }] });
+  fireEvent.touchEnd(element, { touches: [] });
+}
+
 describe('NotificationsPage', () => {
   it('pages by 10, keeps what it has when a later page fails, and retries that page', async () => {
     rows = Array.from({ length: 12 }, (_, i) => row(i + 1, 1));
@@ -112,6 +120,33 @@ describe('NotificationsPage', () => {
     const before = listCalls(1).filter(([, length]) => length === 10).length;
     act(() => void page.back());
     await waitFor(() => expect(listCalls(1).filter(([, length]) => length === 10).length).toBe(before + 1));
+  });
+
+  it.each([
+    ['a reload meanwhile still opens the detail', false, true],
+    ['a sign-out meanwhile drops it', true, false],
+  ])('a row being marked read: %s', async (_, signOut, opens) => {
+    rows = [row(1, 1, false), row(2, 1, true)];
+    let marked: (value: unknown) => void = () => undefined;
+    backend.handlers.readNotification = () => new Promise((resolve) => (marked = resolve));
+    const page = await start();
+    fireEvent.click(await screen.findByRole('button', { name: /通知 1/ }));
+    await waitFor(() => expect(backend.codes()).toContain('readNotification'));
+    const before = listCalls(1).filter(([, length]) => length === 10).length;
+    if (signOut) await act(() => page.controller.logout());
+    else {
+      pull(screen.getByRole('button', { name: /通知 2/ }));
+      await waitFor(() =>
+        expect(listCalls(1).filter(([, length]) => length === 10)).toHaveLength(before + 1),
+      );
+      await screen.findByRole('button', { name: /通知 2/ });
+    }
+    await act(async () => marked({ message: '已讀' }));
+    if (opens) expect(await screen.findByRole('heading', { name: '訊息內容' })).toBeInTheDocument();
+    else {
+      expect(await screen.findByText('請先登入會員')).toBeInTheDocument();
+      expect(screen.queryByRole('heading', { name: '訊息內容' })).toBeNull();
+    }
   });
 
   it('a failed mark still opens the detail, with the failure in a snack bar', async () => {

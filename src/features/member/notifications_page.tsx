@@ -13,6 +13,7 @@ import { errorText } from '../../core/error_text';
 import type { AppNotificationItem } from '../../core/models/member';
 import { pushPage, useSnackBar } from '../../core/navigation';
 import { useScreenContext, type ScreenContext } from '../../core/screen_context';
+import { captureSession } from '../../core/session_capture';
 import { currentPlatform } from '../../platform/platform_registry';
 import { SafeHtml } from '../../platform/safe_html';
 import { AppBarBackButton } from '../../widgets/app_back_icon';
@@ -170,7 +171,9 @@ function NotificationList({ type, onChanged }: { type: number; onChanged: (type:
     if (opening.current) return;
     opening.current = true;
     try {
-      const isCurrent = list.capture();
+      // The member tapped it: a reload or another tab meanwhile does not undo that, another member does.
+      const session = captureSession(controller);
+      const isCurrent = () => context.isMounted() && session.isCurrent();
       if (!item.isRead) {
         try {
           await controller.markNotificationRead(item.id);

@@ -77,6 +77,7 @@ function TransferHistoryList({ kind, sent }: { kind: VoucherKind; sent: boolean 
     hasMoreAfter: fullPageOf(pageLength),
     active: loggedIn,
     resetKey: member,
+    loadingFromFirstRender: true,
   });
   // Another member, or none, starts without the marks of the one before.
   useEffect(() => {

@@ -49,6 +49,7 @@ export function VoucherCollectionView({ collection, emptyView }: VoucherCollecti
     resetKey: JSON.stringify([userId, collection.name]),
     // A refresh pulled while a page is on its way waits for it, not replaces it.
     reloadWhileLoading: 'ignore',
+    loadingFromFirstRender: true,
   });
 
   const reload = () => void view.reload();

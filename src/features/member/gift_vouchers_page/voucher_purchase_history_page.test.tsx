@@ -36,6 +36,14 @@ async function start(pages: Record<number, unknown[] | 'failed'>) {
   return { controller, backend, fake };
 }
 
+/** A pull down far enough to refresh, started on something inside the list. */
+function pull(element: HTMLElement) {
+  fireEvent.touchStart(element, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(element, { touches: [{ clientY: 200 }] });
+  fireEvent.touchMove(element, { touches: [{ clientY: 300 }] });
+  fireEvent.touchEnd(element, { touches: [] });
+}
+
 const calls = (backend: ScriptedBackend, code: string) => backend.calls.filter((c) => c.code === code);
 const card = (id: string) => within(screen.getByRole('article', { name: `訂單 ${id}` }));
 
@@ -137,6 +145,33 @@ describe('the purchase history', () => {
     expect(await screen.findByText('開啟付款失敗：付款服務未回傳網址')).toBeVisible();
     // The list is not reloaded for a payment.
     expect(calls(backend, 'getAllVoucherOrderList')).toHaveLength(1);
+  });
+
+  it('a reload while the payment address is on its way ends the busy state of that order', async () => {
+    const { backend, fake } = await start({ 0: [row('LP1', { payment_type: 1, status: 10 })] });
+    let answer: (value: unknown) => void = () => undefined;
+    backend.handlers.getVoucherStoreOrderPaymentUrl = () => new Promise((resolve) => (answer = resolve));
+    await screen.findByText('訂單編號：LP1');
+    fireEvent.click(card('LP1').getByRole('button', { name: '繼續付款' }));
+    expect(await card('LP1').findByRole('button', { name: '取得付款連結中…' })).toBeDisabled();
+
+    pull(screen.getByRole('article', { name: '訂單 LP1' }));
+    await waitFor(() => expect(calls(backend, 'getAllVoucherOrderList')).toHaveLength(2));
+    await screen.findByText('訂單編號：LP1');
+    await act(async () => answer({ payment_url: 'https://pay.example.test/pay?order=LP1' }));
+    // The list started over, so that answer is dropped, but the button is the member's again.
+    expect(await card('LP1').findByRole('button', { name: '繼續付款' })).toBeEnabled();
+    expect(fake.control.urlLauncher.opened()).toEqual([]);
+
+    backend.handlers.getVoucherStoreOrderPaymentUrl = () => ({
+      payment_url: 'https://pay.example.test/pay?order=LP1',
+    });
+    fireEvent.click(card('LP1').getByRole('button', { name: '繼續付款' }));
+    await waitFor(() =>
+      expect(fake.control.urlLauncher.opened()).toEqual([
+        { url: 'https://pay.example.test/pay?order=LP1', mode: 'external' },
+      ]),
+    );
   });
 
   it('empties on a log-out and shows the log-in hint', async () => {

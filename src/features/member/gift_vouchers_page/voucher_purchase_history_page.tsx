@@ -63,6 +63,7 @@ export function VoucherPurchaseHistoryPage() {
     hasMoreAfter: fullPageOf(pageLength),
     active: loggedIn,
     resetKey: member,
+    loadingFromFirstRender: true,
   });
   const { reload } = view;
 
@@ -88,6 +89,8 @@ export function VoucherPurchaseHistoryPage() {
     const current = view.capture();
     markOpening(new Set([...openingNow(), id]));
     const session = captureSession(controller);
+    // The busy mark belongs to the member, not to one reading of the list: a reload must not strand it.
+    const samePage = () => mounted.current && session.isCurrent();
     try {
       const address = await controller.fetchVoucherPurchasePaymentUrl(id);
       // Another member's payment page is never opened for this one.
@@ -98,7 +101,7 @@ export function VoucherPurchaseHistoryPage() {
     } catch (failure) {
       if (current()) showSnackBar(`開啟付款失敗：${errorText(failure, unopenableMessage)}`);
     } finally {
-      if (current()) {
+      if (samePage()) {
         const left = new Set(openingNow());
         left.delete(id);
         markOpening(left);
