@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import type { AppController } from './app_controller';
 import { useAppScope } from './app_scope';
 import { useNavigator, useRootNavigator, type NavigatorController } from './navigation';
+import { useMountedRef } from './use_mounted_ref';
 
 /**
  * What a function that acts on behalf of a screen needs (dialogs, prompts, pickers, the link
@@ -21,15 +22,9 @@ export function useScreenContext(): ScreenContext {
   const controller = useAppScope();
   const navigator = useNavigator();
   const rootNavigator = useRootNavigator();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   return useMemo(
     () => ({ controller, navigator, rootNavigator, isMounted: () => mounted.current }),
-    [controller, navigator, rootNavigator],
+    [controller, navigator, rootNavigator, mounted],
   );
 }

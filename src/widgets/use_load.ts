@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMountedRef } from '../core/use_mounted_ref';
 
 export type LoadState<T> =
   | { readonly status: 'loading' }
@@ -27,13 +28,7 @@ export function useLoad<T>(load: () => Promise<T>, key: unknown): Load<T> {
   useEffect(() => {
     latestLoad.current = load;
   });
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const [attempt, setAttempt] = useState(0);
   // A new identity per run, so a settled answer belongs to exactly one of them.
@@ -59,7 +54,7 @@ export function useLoad<T>(load: () => Promise<T>, key: unknown): Load<T> {
 
   const retry = useCallback(() => {
     if (mounted.current) setAttempt((n) => n + 1);
-  }, []);
+  }, [mounted]);
 
   const state = settled?.request === request ? settled.state : loading;
   return useMemo(() => ({ ...state, retry }), [state, retry]);

@@ -32,6 +32,7 @@ import {
 } from './notification_rules';
 import { EmptyPagedList, LoadMoreFooter } from './load_more_footer';
 import { fullPageOf, usePagedList } from './use_paged_list';
+import { useMountedRef } from '../../core/use_mounted_ref';
 
 const brandGreen = '#7AC232';
 const unreadTint = '#F1F8E9';
@@ -45,13 +46,7 @@ function sessionKeyOf(isLoggedIn: boolean, userId: string | null): string {
 
 export function NotificationsPage() {
   const controller = useAppScope();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const [selected, setSelected] = useState(0);
   // The dots belong to the session they were read for; another session starts with none.
   const [dotState, setDotState] = useState<{ session: string; dots: Readonly<Record<number, boolean>> }>({
@@ -81,7 +76,7 @@ export function NotificationsPage() {
           dots: { ...(shown.session === session ? shown.dots : {}), [type]: unread },
         }));
     },
-    [controller],
+    [controller, mounted],
   );
 
   useEffect(() => {
@@ -144,13 +139,7 @@ function NotificationList({ type, onChanged }: { type: number; onChanged: (type:
   const controller = useAppScope();
   const context = useScreenContext();
   const showSnackBar = useSnackBar();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const [markingAll, setMarkingAll] = useState(false);
   const markAllGeneration = useRef(0);
   const opening = useRef(false);

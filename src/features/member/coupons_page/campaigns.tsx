@@ -26,21 +26,11 @@ import { LoginGate } from '../login_page';
 import { showMessageDialog } from '../member_dialogs';
 import { PageBar } from '../../../widgets/page_bar';
 import { couponGreen, openVoucherContentLink, TicketPicture, VoucherLoadError } from './shared';
+import { useMountedRef } from '../../../core/use_mounted_ref';
 
 const pageLength = 10;
 
 const grey = '#8C8C8C';
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 interface ListState {
   readonly campaigns: readonly CouponCampaign[];
@@ -54,7 +44,7 @@ const emptyList: ListState = { campaigns: [], isLoading: false, hasMore: true, e
 function CouponCampaignsView() {
   const controller = useAppScope();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const mounted = useMountedRef(true);
   const [view, setView] = useState<ListState>(emptyList);
   const state = useRef<ListState>(emptyList);
   const memberId = useRef<string | null>(null);
@@ -212,7 +202,7 @@ function CampaignContent({ campaign, onClaimed }: { campaign: CouponCampaign; on
   const controller = useAppScope();
   const context = useScreenContext();
   const showSnackBar = useSnackBar();
-  const mounted = useMounted();
+  const mounted = useMountedRef(true);
   const [chosenStoreId, setChosenStoreId] = useState('');
   const claiming = useRef(false);
   const [isClaiming, setIsClaiming] = useState(false);

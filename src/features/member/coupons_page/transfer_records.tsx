@@ -14,6 +14,7 @@ import { PageBar } from '../../../widgets/page_bar';
 import { accentGreen, couponGreen, TicketThumbnail, VoucherLoadError } from './shared';
 import { EmptyPagedList, LoadMoreFooter } from '../load_more_footer';
 import { fullPageOf, usePagedList } from '../use_paged_list';
+import { useMountedRef } from '../../../core/use_mounted_ref';
 
 const pageLength = 10;
 
@@ -43,13 +44,7 @@ function TransferHistoryList({ kind, sent }: { kind: VoucherKind; sent: boolean 
   const [view, setView] = useState<Marks>(noMarks);
   const marks = useRef<Marks>(noMarks);
   const memberGeneration = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef(true);
   const commit = useCallback((next: Partial<Marks>) => {
     marks.current = { ...marks.current, ...next };
     setView(marks.current);

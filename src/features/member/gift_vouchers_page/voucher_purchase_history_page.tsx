@@ -3,7 +3,7 @@ import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import PaymentIcon from '@mui/icons-material/Payment';
 import { Box, Button, ButtonBase, CircularProgress, Paper, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useAppScope } from '../../../core/app_scope';
 import { errorText } from '../../../core/error_text';
 import type {
@@ -27,6 +27,7 @@ import { PartnerPicture } from './outside_voucher_product_page';
 import { formatPurchaseDate, mallDarkGreen, mallGreen, VoucherShopError } from './shared';
 import { EmptyPagedList, LoadMoreFooter } from '../load_more_footer';
 import { fullPageOf, usePagedList } from '../use_paged_list';
+import { useMountedRef } from '../../../core/use_mounted_ref';
 
 const pageLength = 10;
 const grey = '#6F6F6F';
@@ -47,13 +48,7 @@ export function VoucherPurchaseHistoryPage() {
   const controller = useAppScope();
   const navigator = useNavigator();
   const showSnackBar = useSnackBar();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const loggedIn = controller.isLoggedIn;
   const userId = controller.sessionUserId;

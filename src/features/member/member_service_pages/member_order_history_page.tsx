@@ -1,7 +1,7 @@
 /** The member's online orders, page by page, with cancelling, paying and calling the store. */
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, Button, Card, CardActionArea } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { useAppScope } from '../../../core/app_scope';
 import { errorText } from '../../../core/error_text';
 import type { OrderHistoryRecord } from '../../../core/models/order';
@@ -28,6 +28,7 @@ import {
 import { OrderHistoryDetailPage } from './order_history_detail_page';
 import { EmptyPagedList, LoadMoreFooter } from '../load_more_footer';
 import { fullPageOf, usePagedList } from '../use_paged_list';
+import { useMountedRef } from '../../../core/use_mounted_ref';
 
 export const orderHistoryPageSize = 20;
 const pageGrey = '#F4F4F4';
@@ -55,13 +56,7 @@ function OrderHistoryList() {
   const controller = useAppScope();
   const context = useScreenContext();
   const showSnackBar = useSnackBar();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const cancelling = useRef(new Set<string>());
   const list = usePagedList({
     fetchPage: (start) => controller.fetchOrderHistory(start),

@@ -3,7 +3,7 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonthOutlined';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { Box, Button, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useAppScope } from '../../../core/app_scope';
 import { errorText } from '../../../core/error_text';
 import { maskedMemberProfile } from '../../../core/member_profile_display';
@@ -33,6 +33,7 @@ import {
   type ProfileFormValues,
 } from './member_profile_form';
 import { PaymentPasscodePage } from './payment_passcode_page';
+import { useMountedRef } from '../../../core/use_mounted_ref';
 
 const brandGreen = '#55A76D';
 const grey = '#8C8C8C';
@@ -57,13 +58,7 @@ function ProfileSession() {
   const context = useScreenContext();
   const route = useRoute();
   const showSnackBar = useSnackBar();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // The profile last loaded serves the first showing when it is this member's.
   const firstLoad = useRef(true);
